@@ -1,11 +1,41 @@
 import { addIcons } from 'ionicons';
+import {
+  apps,
+  arrowDown,
+  arrowForward,
+  call,
+  exit,
+  eye,
+  grid,
+  home,
+  informationCircleOutline,
+  timeOutline,
+  videocam,
+} from 'ionicons/icons';
 
 /**
- * The icon names the screens use, mapped once to the current icon set.
- * Some older names ("arrow-dropdown", "clock", "md-arrow-forward") are
- * gone from ionicons; each maps to its nearest current drawing.
- * Components import only the names they show, so unused icons tree-shake.
+ * Every icon the screens show, under the name the screens use. A few of
+ * those names ("arrow-dropdown", "clock", "md-arrow-forward") are gone from
+ * the current icon set, so this is the one place that gives each its nearest
+ * current drawing. Templates keep using the names on the left.
  */
-export function registerIcons(icons: Record<string, string>): void {
-  addIcons(icons);
+const APP_ICONS = {
+  home,
+  apps,
+  videocam,
+  grid,
+  'information-circle-outline': informationCircleOutline,
+  call,
+  exit,
+  eye,
+  clock: timeOutline,
+  'arrow-dropdown': arrowDown,
+  'md-arrow-forward': arrowForward,
+} as const;
+
+export type AppIconName = keyof typeof APP_ICONS;
+
+/** Registers the named icons; a component calls it for the icons its template shows. */
+export function useIcons(...names: AppIconName[]): void {
+  addIcons(Object.fromEntries(names.map((name) => [name, APP_ICONS[name]])));
 }
