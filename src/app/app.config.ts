@@ -1,18 +1,30 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import {
+  provideMissingTranslationHandler,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { DebugErrorHandler } from './debug-error-handler';
+import { BlankUntilRead, DictionaryLoader } from './dictionary-loader';
 import { ScreenSettings } from './settings';
 
+/**
+ * The app-wide single instances. Services marked `providedIn: 'root'`
+ * (ContentService, ResponseCache with its IndexedDB store, SharedData) need no
+ * line here. No language is chosen yet: the ready steps pick "fa", which is
+ * when the dictionary is first read.
+ */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: DebugErrorHandler },
     provideHttpClient(withFetch()),
     provideIonicAngular(ScreenSettings),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
-      fallbackLang: 'fa',
+      loader: provideTranslateLoader(DictionaryLoader),
+      missingTranslationHandler: provideMissingTranslationHandler(BlankUntilRead),
     }),
   ],
 };

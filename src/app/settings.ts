@@ -1,10 +1,50 @@
+import { mdTransitionAnimation } from '@ionic/angular';
 import type { IonicConfig } from '@ionic/core';
 
-/** Screen framework settings, fixed at build time. */
+/**
+ * Screen framework settings, fixed at build time and handed to
+ * `provideIonicAngular`.
+ *
+ * - The platform's own component mode is kept (Material on Android and the
+ *   web, iOS on iPhones); only the page transition is forced to Material
+ *   everywhere through `navAnimation`.
+ * - The icons look the same on every system: ionicons 8 has a single drawing
+ *   per name (the per-system "ios-"/"md-" drawings are gone), so the "iOS
+ *   style on every phone" setting needs no switch here. Which drawing each
+ *   name gets is decided once, in icons.ts.
+ * - The back button shows only its icon, the forward arrow "md-arrow-forward"
+ *   (registered in icons.ts; the shell calls `useIcons('md-arrow-forward')`).
+ *   ion-icon mirrors any arrow inside a `dir="rtl"` element, so a back button
+ *   placed under an RTL ancestor would point left again.
+ * - The host page keeps `dir="ltr"`: the right-to-left look comes from the
+ *   screens themselves (their own `dir="rtl"` blocks and styles, the side
+ *   menu on the right, slide strips running right to left).
+ * - No screen opens a modal or has a text field, so there are no modal
+ *   transitions to name; `scrollAssist` is off all the same.
+ * - `hardwareBackButton` is on in the browser too, so the document's
+ *   `backbutton` event drives the app's back-button handlers as on a phone.
+ */
 export const ScreenSettings: IonicConfig = {
   backButtonText: '',
-  mode: 'ios',
-  tabButtonLayout: 'icon-top',
+  backButtonIcon: 'md-arrow-forward',
+  navAnimation: mdTransitionAnimation,
   scrollAssist: false,
   hardwareBackButton: true,
 };
+
+/** How the tab container lays out its tab bar; it applies these itself. */
+export const TabSettings: {
+  readonly tabsPlacement: 'bottom' | 'top';
+  readonly tabsHideOnSubPages: boolean;
+} = {
+  tabsPlacement: 'bottom',
+  tabsHideOnSubPages: true,
+};
+
+/** Response cache settings: `expireTime` is the default lifetime of an entry, in seconds. */
+export const CacheSettings = {
+  expireTime: 3600,
+} as const;
+
+/** The support line the side menu dials (a Tehran landline, digits only). */
+export const support_phone = '02188776655';

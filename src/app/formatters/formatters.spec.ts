@@ -1,0 +1,122 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ClockTimePipe, FloorPipe, JalaliDatePipe } from './formatter-pipes';
+import { clockTime, floor, isSameLocalDay, jalaliDate } from './formatters';
+
+// The test setup reads every time in Tehran (UTC+03:30, no daylight saving).
+
+/** Writes ASCII digits as the Persian digits the formatters produce. */
+const fa = (text: string) => text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+const at = (iso: string) => Date.parse(iso);
+
+describe('jalaliDate', () => {
+  it.each([
+    // first and last days of leap years (1399, 1403) and common years (1402, 1404)
+    ['2021-03-20T12:00:00Z', '1399/12/30', 'last day of a leap year'],
+    ['2021-03-20T20:30:00Z', '1400/01/1', 'first day, at Tehran midnight'],
+    ['2024-03-19T12:00:00Z', '1402/12/29', 'last day of a common year'],
+    ['2024-03-19T20:30:00Z', '1403/01/1', 'first day of a leap year'],
+    ['2025-03-20T20:29:59Z', '1403/12/30', 'leap day, one second before Tehran midnight'],
+    ['2025-03-20T20:30:00Z', '1404/01/1', 'first day, UTC still on the day before'],
+    ['2026-03-20T12:00:00Z', '1404/12/29', 'last day of a common year'],
+    ['2026-03-20T20:30:00Z', '1405/01/1', 'first day'],
+    // inside the year
+    ['2024-12-24T12:00:00Z', '1403/10/4', 'fourth day of the tenth month'],
+    ['2025-12-25T12:00:00Z', '1404/10/4', 'fourth day of the tenth month'],
+    ['2025-09-22T12:00:00Z', '1404/06/31', 'last day of a 31-day month'],
+    ['2025-09-22T20:30:00Z', '1404/07/1', 'first day of the 30-day months'],
+    ['1970-01-01T00:00:00Z', '1348/10/11', 'the epoch: what seconds taken for milliseconds give'],
+  ])('%s (ms) is %s: %s', (iso, expected) => {
+    expect(jalaliDate(at(iso))).toBe(fa(expected));
+  });
+
+  it.each([
+    ['2025-03-21T00:15:00+03:30', '1404/01/1'],
+    ['2025-03-20T20:45:00Z', '1404/01/1'],
+    ['2025-03-20T23:50:00', '1403/12/30'],
+    ['2025-03-20 23:50:00', '1403/12/30'],
+    ['2025-03-21 00:10:00', '1404/01/1'],
+    ['2025-03-21', '1404/01/1'],
+    ['2025-03-20', '1403/12/30'],
+  ])('reads the video date text %s as %s', (text, expected) => {
+    expect(jalaliDate(text)).toBe(fa(expected));
+  });
+
+  it.each([NaN, Infinity, 8.64e15 + 1, null, undefined, '', '   ', 'soon', '2025-13-45'])(
+    'gives no text for %s, which is not a point in time',
+    (value) => {
+      expect(jalaliDate(value)).toBe('');
+    },
+  );
+});
+
+describe('clockTime', () => {
+  it.each([
+    ['2025-03-20T20:30:00Z', '00:00'],
+    ['2025-03-20T20:35:00Z', '00:05'],
+    ['2025-03-21T08:30:00Z', '12:00'],
+    ['2025-03-21T09:37:00Z', '13:07'],
+    ['2025-03-21T20:29:00Z', '23:59'],
+  ])('%s is %s in Tehran', (iso, expected) => {
+    expect(clockTime(at(iso))).toBe(fa(expected));
+  });
+
+  it.each([NaN, null, undefined])('gives no text for %s', (value) => {
+    expect(clockTime(value)).toBe('');
+  });
+});
+
+describe('floor', () => {
+  it.each([
+    [125 / 60, 2],
+    [59 / 60, 0],
+    [120 / 60, 2],
+    [0, 0],
+    [-0.5, -1],
+    ['125', 125],
+    ['2.9', 2],
+  ])('floor(%s) is %s', (value, expected) => {
+    expect(floor(value)).toBe(expected);
+  });
+
+  it.each([NaN, Infinity, null, undefined, '', 'abc'])(
+    'is null (shown as nothing) for %s',
+    (value) => {
+      expect(floor(value)).toBeNull();
+    },
+  );
+});
+
+describe('isSameLocalDay', () => {
+  it.each([
+    ['2025-03-20T20:30:00Z', '2025-03-21T20:00:00Z', true, 'UTC days differ, Tehran day is one'],
+    ['2025-03-20T20:29:00Z', '2025-03-20T20:31:00Z', false, 'across Tehran midnight, same UTC day'],
+    ['2025-03-21T08:00:00Z', '2024-03-21T08:00:00Z', false, 'same date a year apart'],
+    ['2025-03-21T08:00:00Z', '2025-04-21T08:00:00Z', false, 'same day of another month'],
+  ])('%s and %s: %s (%s)', (a, b, expected) => {
+    expect(isSameLocalDay(at(a), at(b))).toBe(expected);
+  });
+
+  it('is false when either value is not a point in time', () => {
+    expect(isSameLocalDay(NaN, NaN)).toBe(false);
+    expect(isSameLocalDay(NaN, at('2025-03-21T08:00:00Z'))).toBe(false);
+  });
+});
+
+describe('formatter pipes', () => {
+  @Component({
+    imports: [JalaliDatePipe, ClockTimePipe, FloorPipe],
+    template: `{{ time | jalaliDate }} {{ time | clockTime }} {{ 125 / 60 | floor }} [{{
+        'x' | floor
+      }}]`,
+  })
+  class Host {
+    time = at('2025-03-21T09:37:00Z');
+  }
+
+  it('show the formatters in a template', async () => {
+    const fixture = TestBed.createComponent(Host);
+    await fixture.whenStable();
+    expect(fixture.nativeElement.textContent).toBe(`${fa('1404/01/1')} ${fa('13:07')} 2 []`);
+  });
+});

@@ -1,0 +1,139 @@
+import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { ResponseCache } from '../response-cache/response-cache';
+import { CONTENT_ENDPOINTS } from './endpoints';
+import type { SearchParams, SearchPath } from './records';
+
+/**
+ * Escapes every character that has a meaning in a query string. Angular's
+ * default codec leaves some of them (such as "=", "," and "?") as they are,
+ * which servers may read differently; this way the news service receives keys
+ * and values exactly as the page wrote them.
+ */
+const exactCodec: HttpParameterCodec = {
+  encodeKey: encodeURIComponent,
+  encodeValue: encodeURIComponent,
+  decodeKey: decodeURIComponent,
+  decodeValue: decodeURIComponent,
+};
+
+const jsonHeaders = new HttpHeaders({ 'Content-Type': 'application/json' });
+
+/** A body that is not a JSON array or object. */
+export class UnreadableAnswer extends Error {
+  constructor(readonly url: string) {
+    super(`The answer of ${url} is not a JSON array or object`);
+    this.name = 'UnreadableAnswer';
+  }
+}
+
+/**
+ * The one way the pages read remote content. Every request but the video item
+ * goes through the response cache; every answer is delivered as parsed JSON.
+ */
+@Injectable({ providedIn: 'root' })
+export class ContentService {
+  private readonly http = inject(HttpClient);
+  private readonly cache = inject(ResponseCache);
+  private readonly endpoints = inject(CONTENT_ENDPOINTS);
+
+  /**
+   * Searches the news service. Fails with the text of the answer's `error`
+   * field, or "Server error".
+   */
+  search<T>(path: SearchPath, params: SearchParams): Promise<T> {
+    const url = this.endpoints.base_url2 + path;
+    let query = new HttpParams({ encoder: exactCodec });
+    for (const [key, value] of params) {
+      query = query.append(key, String(value));
+    }
+    const key = url + searchKey(params);
+    return this.getCache(key, () =>
+      this.getJson<T>(url, { params: query }).catch((failure: unknown) =>
+        this.handleError(failure),
+      ),
+    );
+  }
+
+  /** One page of the video list. */
+  getVideoList<T>(page: number, pageSize: number): Promise<T> {
+    const url = `${this.endpoints.base_url3}&page=${page}&page_size=${pageSize}`;
+    return this.getCache(url, () => this.getJson<T>(url, { headers: jsonHeaders }));
+  }
+
+  /** One video; always asked anew. */
+  getVideo<T>(random: string | number, id: string | number): Promise<T> {
+    const url = `${this.endpoints.base_url6}random=${random}&id=${id}`;
+    return this.getJson<T>(url, { headers: jsonHeaders });
+  }
+
+  /** The league standings. */
+  getIranLeague<T>(): Promise<T> {
+    const url = this.endpoints.base_url7;
+    return this.getCache(url, () => this.getJson<T>(url));
+  }
+
+  /** The cached answer under `key`, or the answer of `request`. */
+  getCache<T>(key: string, request: () => Promise<T>): Promise<T> {
+    return this.cache.getOrFetch(key, request);
+  }
+
+  /** Logs a failed search and fails with the answer's `error` text or "Server error". */
+  handleError(failure: unknown): Promise<never> {
+    console.error(failure);
+    return Promise.reject(errorText(failure) ?? 'Server error');
+  }
+
+  private async getJson<T>(
+    url: string,
+    options: { params?: HttpParams; headers?: HttpHeaders } = {},
+  ): Promise<T> {
+    const body = await firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
+    return readJson<T>(body, url);
+  }
+}
+
+/**
+ * The cache key of a search: `params` as a compact JSON object, keys in the
+ * page's order (written out by hand, since an object would reorder keys that
+ * look like numbers and drop repeated ones).
+ */
+function searchKey(params: SearchParams): string {
+  const members = params.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  return `{${members.join(',')}}`;
+}
+
+/** Pages read records from every answer, so only an array or object counts as one. */
+function readJson<T>(body: string, url: string): T {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new UnreadableAnswer(url);
+  }
+  if (typeof parsed !== 'object' || parsed === null) {
+    throw new UnreadableAnswer(url);
+  }
+  return parsed as T;
+}
+
+/** The non-empty `error` text of a failed answer's body, if it has one. */
+function errorText(failure: unknown): string | undefined {
+  if (typeof failure !== 'object' || failure === null || !('error' in failure)) {
+    return undefined;
+  }
+  let body = failure.error;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof body === 'object' && body !== null && 'error' in body) {
+    const text = body.error;
+    return typeof text === 'string' && text !== '' ? text : undefined;
+  }
+  return undefined;
+}
