@@ -1,0 +1,55 @@
+/**
+ * The pager's look, inside the strip's shadow root: small white dots, the
+ * current one drawn as a short bar.
+ */
+const pagerStyles = `
+  .swiper-pagination {
+    position: absolute;
+    bottom: 10px;
+    left: 0;
+    width: 100%;
+    z-index: 10;
+    display: flex;
+    justify-content: center;
+    gap: 5px;
+  }
+  .swiper-pagination-bullet {
+    width: 7px;
+    height: 7px;
+    border-radius: 4px;
+    background: #fff;
+    opacity: 0.55;
+    box-shadow: 0 0 2px rgba(0, 0, 0, 0.4);
+    transition: width 0.3s, opacity 0.3s;
+  }
+  .swiper-pagination-bullet-active {
+    width: 18px;
+    opacity: 1;
+  }
+`;
+
+/**
+ * Turns a `<swiper-container init="false">` into the auto-playing strip of
+ * featured items: a new slide every 2000 ms, running in the strip's reading
+ * direction, with a pager of dots, and back to the first after the last.
+ *
+ * Swiper is fetched here rather than with the app's first code, so the first
+ * screen's text and boxes never wait for it. Call it once the page is
+ * entered: Swiper reads the strip's direction and size when it starts, and
+ * inside `ion-content` those are only right after layout.
+ */
+export async function startSlideStrip(strip: HTMLElement): Promise<void> {
+  const { register, Autoplay, Pagination } = await import('./swiper-parts');
+  register();
+  // The page may have dropped the strip while Swiper was on its way.
+  if (!strip.isConnected) return;
+  const swiper = strip as HTMLElement & { initialize(): void };
+  Object.assign(swiper, {
+    modules: [Autoplay, Pagination],
+    autoplay: { delay: 2000, disableOnInteraction: false },
+    pagination: { clickable: true },
+    rewind: true,
+    injectStyles: [pagerStyles],
+  });
+  swiper.initialize();
+}

@@ -1,0 +1,251 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { ContentService } from '../../services/content/content.service';
+import type { NewsItem, SearchParams, SearchPath } from '../../services/content/records';
+import { HomePage } from './home';
+
+/** A news service whose answers the test hands out one by one, in any order. */
+class FakeContent {
+  readonly requests: {
+    path: SearchPath;
+    params: SearchParams;
+    answer: (news: NewsItem[]) => Promise<void>;
+    fail: (reason: string) => Promise<void>;
+  }[] = [];
+
+  search(path: SearchPath, params: SearchParams): Promise<NewsItem[]> {
+    return new Promise((resolve, reject) => {
+      this.requests.push({
+        path,
+        params,
+        answer: (news) => settled(resolve(news)),
+        fail: (reason) => settled(reject(reason)),
+      });
+    });
+  }
+
+  /** The `$skip` of every request so far. */
+  skips(): unknown[] {
+    return this.requests.map((request) => new Map(request.params).get('$skip'));
+  }
+}
+
+/** Lets the page's answer handlers run. */
+async function settled(_: void): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+}
+
+/** `count` records whose ids start at `from`. */
+function news(from: number, count: number): NewsItem[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    image: `/media/news/${from + i}.jpg`,
+    title: `عنوان ${from + i}`,
+    lead: `<p>خلاصه ${from + i}</p>`,
+    content: '',
+    jc_create_time: 1742535000 - (from + i) * 600,
+  }));
+}
+
+function fakeTrigger() {
+  return { complete: vi.fn(async () => undefined) } as unknown as HTMLIonInfiniteScrollElement & {
+    complete: ReturnType<typeof vi.fn>;
+  };
+}
+
+const ids = (list: NewsItem[] | undefined) => list?.map((item) => item.id);
+
+describe('HomePage', () => {
+  let content: FakeContent;
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let debug: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    content = new FakeContent();
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideTranslateService(),
+        { provide: ContentService, useValue: content },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('fa', { latest: 'جدیدترین‌ها', Today: 'امروز' });
+    translate.use('fa');
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  /** The first two requests: the strip's and the feed's first page. */
+  const [strip, firstPage] = [0, 1];
+
+  it('asks for the strip and the first page with the same published-news query', () => {
+    expect(content.requests).toHaveLength(2);
+    const [a, b] = content.requests;
+    expect(a.path).toBe('News');
+    expect(b.path).toBe('News');
+    expect(a.params).toEqual(b.params);
+    expect(content.skips()).toEqual([0, 0]);
+  });
+
+  it('shows the loader until the first page, then the title and one box per record', async () => {
+    const view: HTMLElement = fixture.nativeElement;
+    expect(view.querySelector('app-loader')).not.toBeNull();
+    expect(view.querySelector('.section-title')).toBeNull();
+
+    await content.requests[strip].answer(news(1, 10));
+    await content.requests[firstPage].answer(news(1, 10));
+    await fixture.whenStable();
+
+    expect(view.querySelector('app-loader')).toBeNull();
+    expect(view.querySelector('.section-title')?.textContent).toBe('جدیدترین‌ها');
+    expect(view.querySelectorAll('news-box')).toHaveLength(10);
+    expect(view.querySelectorAll('swiper-slide')).toHaveLength(10);
+    expect(page.newsCount).toBe(10);
+  });
+
+  it('shows the title and no box for an empty first page, and keeps the offset', async () => {
+    await content.requests[firstPage].answer([]);
+    await fixture.whenStable();
+    const view: HTMLElement = fixture.nativeElement;
+
+    expect(page.latest_news()).toEqual([]);
+    expect(view.querySelector('.section-title')).not.toBeNull();
+    expect(view.querySelector('news-box')).toBeNull();
+    expect(view.querySelector('app-loader')).toBeNull();
+    expect(page.newsCount).toBe(0);
+  });
+
+  it('moves on by ten for every non-empty page, short ones too, and never for an empty one', async () => {
+    await content.requests[firstPage].answer(news(1, 10));
+    const pages: { answer: NewsItem[]; skip: number; shown: number; next: number }[] = [
+      { answer: news(11, 10), skip: 10, shown: 20, next: 20 },
+      { answer: news(21, 4), skip: 20, shown: 24, next: 30 },
+      { answer: [], skip: 30, shown: 24, next: 30 },
+      { answer: [], skip: 30, shown: 24, next: 30 },
+    ];
+    for (const { answer, skip, shown, next } of pages) {
+      const trigger = fakeTrigger();
+      page.getNews(trigger);
+      const request = content.requests.at(-1)!;
+      expect(new Map(request.params).get('$skip')).toBe(skip);
+      await request.answer(answer);
+      expect(trigger.complete).toHaveBeenCalledOnce();
+      expect(page.latest_news()).toHaveLength(shown);
+      expect(page.newsCount).toBe(next);
+    }
+    expect(ids(page.latest_news())).toEqual(Array.from({ length: 24 }, (_, i) => i + 1));
+  });
+
+  it('logs a failed strip or first page and changes nothing', async () => {
+    await content.requests[strip].fail('Server error');
+    await content.requests[firstPage].fail('Server error');
+    await fixture.whenStable();
+
+    expect(debug).toHaveBeenCalledWith('Server error');
+    expect(page.slides()).toBeUndefined();
+    expect(page.latest_news()).toBeUndefined();
+    expect(page.newsCount).toBe(0);
+    expect((fixture.nativeElement as HTMLElement).querySelector('app-loader')).not.toBeNull();
+  });
+
+  it('keeps the list, the offset and the busy trigger after a failed load-more', async () => {
+    await content.requests[firstPage].answer(news(1, 10));
+    const trigger = fakeTrigger();
+    page.getNews(trigger);
+    await content.requests.at(-1)!.fail('Server error');
+
+    expect(debug).toHaveBeenCalledWith('Server error');
+    expect(trigger.complete).not.toHaveBeenCalled();
+    expect(ids(page.latest_news())).toEqual(ids(news(1, 10)));
+    expect(page.newsCount).toBe(10);
+  });
+
+  it('refreshes from $skip 0, finishing the refresher before any answer', async () => {
+    await content.requests[strip].answer(news(1, 10));
+    await content.requests[firstPage].answer(news(1, 10));
+    page.getNews(fakeTrigger());
+    await content.requests.at(-1)!.answer(news(11, 10));
+    expect(page.newsCount).toBe(20);
+
+    const refresher = { complete: vi.fn(async () => undefined) };
+    page.doRefresh(refresher as unknown as HTMLIonRefresherElement);
+
+    expect(refresher.complete).toHaveBeenCalledOnce();
+    expect(page.slides()).toBeUndefined();
+    expect(page.latest_news()).toBeUndefined();
+    expect(page.newsCount).toBe(0);
+    expect(content.skips().slice(-2)).toEqual([0, 0]);
+
+    await content.requests.at(-2)!.answer(news(1, 10));
+    await content.requests.at(-1)!.answer(news(1, 10));
+    expect(ids(page.slides())).toEqual(ids(news(1, 10)));
+    expect(ids(page.latest_news())).toEqual(ids(news(1, 10)));
+    expect(page.newsCount).toBe(10);
+  });
+
+  describe('drops the answers of a feed cleared by pull-to-refresh', () => {
+    const refresher = () =>
+      ({ complete: vi.fn(async () => undefined) }) as unknown as HTMLIonRefresherElement;
+
+    it.each([
+      { order: 'the old page answers first', oldFirst: true },
+      { order: 'the new first page answers first', oldFirst: false },
+    ])('a load-more still on its way: $order', async ({ oldFirst }) => {
+      await content.requests[firstPage].answer(news(1, 10));
+      const trigger = fakeTrigger();
+      page.getNews(trigger);
+      const oldPage = content.requests.at(-1)!;
+
+      page.doRefresh(refresher());
+      // The refresh frees the trigger for the new feed.
+      expect(trigger.complete).toHaveBeenCalledOnce();
+      const [newStrip, newFirst] = content.requests.slice(-2);
+
+      const answers = [
+        () => oldPage.answer(news(11, 10)),
+        async () => {
+          await newStrip.answer(news(1, 10));
+          await newFirst.answer(news(1, 10));
+        },
+      ];
+      for (const answer of oldFirst ? answers : answers.reverse()) await answer();
+
+      expect(ids(page.latest_news())).toEqual(ids(news(1, 10)));
+      expect(page.newsCount).toBe(10);
+      expect(trigger.complete).toHaveBeenCalledOnce();
+
+      // The next load-more continues the new feed.
+      page.getNews(trigger);
+      expect(content.skips().at(-1)).toBe(10);
+    });
+
+    it('a strip and first page still on their way', async () => {
+      const [oldStrip, oldFirst] = content.requests;
+      page.doRefresh(refresher());
+      const [newStrip, newFirst] = content.requests.slice(-2);
+
+      await newStrip.answer(news(1, 10));
+      await newFirst.answer(news(1, 10));
+      await oldStrip.answer(news(50, 10));
+      await oldFirst.answer(news(50, 10));
+
+      expect(ids(page.slides())).toEqual(ids(news(1, 10)));
+      expect(ids(page.latest_news())).toEqual(ids(news(1, 10)));
+      expect(page.newsCount).toBe(10);
+    });
+  });
+
+  it('keeps the load-more trigger off while there is no list', async () => {
+    const trigger = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')!;
+    expect(trigger().disabled).toBe(true);
+    await content.requests[firstPage].answer(news(1, 10));
+    await fixture.whenStable();
+    expect(trigger().disabled).toBe(false);
+  });
+});
