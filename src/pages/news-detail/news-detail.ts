@@ -1,24 +1,82 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, NavParams } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ViewEncapsulation,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { JalaliDatePipe } from '../../app/formatters/formatter-pipes';
+import { useIcons } from '../../app/icons';
 import { PageHeader } from '../../app/page-header/page-header';
+import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { Loader } from '../../components/loader/loader';
+import { injectNewsPicture } from '../../components/news-box/news-picture';
+import { ContentService } from '../../services/content/content.service';
+import { newsById } from '../../services/content/news-queries';
+import type { NewsItem } from '../../services/content/records';
+import { linksOpenOutside } from './outside-links';
 
 /**
- * The article page, pushed with the news id as its `id` parameter. So far it
- * only has its header and the loader: the article itself is not built yet.
+ * One news article: its picture, headline, body and date. Tapping the picture
+ * opens it in the photo viewer, with the headline as caption.
+ *
+ * An article that is gone (an empty answer) says so in one line rather than
+ * leave the reader watching a loader. A failed request leaves the loader
+ * showing. A record without a picture shows none, and nothing to tap. The
+ * body's links open outside the app, so the article stays where the reader
+ * left it.
  */
 @Component({
   selector: 'page-newsDetail',
-  imports: [PageHeader, IonContent, Loader],
+  imports: [PageHeader, IonContent, IonIcon, Loader, JalaliDatePipe],
+  templateUrl: './news-detail.html',
+  styleUrl: './news-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <app-page-header />
-    <ion-content>
-      <app-loader />
-    </ion-content>
-  `,
+  // The body arrives as markup, which only unscoped rules can style.
+  encapsulation: ViewEncapsulation.None,
 })
 export class NewsDetailPage {
-  /** The news record the page is about. */
-  protected readonly id: number = inject(NavParams).get('id');
+  private readonly content = inject(ContentService);
+  private readonly photoViewer = inject(PhotoViewer);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly pictureOf = injectNewsPicture();
+
+  /** The article's id, from the `id` navigation parameter. */
+  readonly newsId: number = inject(NavParams).get('id');
+  /** The answer of the article request; absent until it arrives. */
+  readonly news = signal<NewsItem[] | undefined>(undefined);
+
+  /** The record shown: the answer's first. */
+  protected readonly article = computed(() => this.news()?.[0]);
+  protected readonly picture = computed(() => {
+    const article = this.article();
+    return article && this.pictureOf(article.image);
+  });
+  protected readonly body = computed(() => linksOpenOutside(this.article()?.content ?? ''));
+  /** The creation time in milliseconds, as the formatters read it. */
+  protected readonly createdAt = computed(() => (this.article()?.jc_create_time ?? 0) * 1000);
+
+  constructor() {
+    useIcons('information-circle-outline');
+    this.getNews();
+    // A viewer opened here closes with the article, not over the page beneath it.
+    this.destroyRef.onDestroy(() => this.photoViewer.close());
+  }
+
+  private getNews(): void {
+    this.content.search<NewsItem[]>(...newsById(this.newsId)).then(
+      (news) => {
+        // The reader may have gone back while it was on its way.
+        if (!this.destroyRef.destroyed) this.news.set(news);
+      },
+      (failure: unknown) => console.debug(failure),
+    );
+  }
+
+  viewPhoto(url: string, caption: string): void {
+    void this.photoViewer.show(url, caption);
+  }
 }

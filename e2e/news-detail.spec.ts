@@ -1,0 +1,166 @@
+import type { Page } from '@playwright/test';
+import { expect, pressBack, recordRequests, test } from './fixtures';
+
+interface FeedRecord {
+  id: number;
+  image: string;
+  title: string;
+  content: string;
+}
+
+const PERSIAN = /[\u0600-\u06FF]/;
+const DATE = /^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{1,2}$/;
+
+const home = (page: Page) => page.locator('page-home');
+const boxes = (page: Page) => home(page).locator('news-box');
+const article = (page: Page) => page.locator('page-newsDetail');
+const tabBar = (page: Page) => page.locator('ion-tab-bar');
+const viewer = (page: Page) => page.locator('#photoviewer-container jeep-photoviewer');
+
+/** Opens the app and returns the records of the feed's first page, in the order shown. */
+async function openHome(page: Page): Promise<FeedRecord[]> {
+  const firstPage = page.waitForResponse(
+    (res) =>
+      /\/api\/v2\/News\?/.test(res.url()) && new URL(res.url()).searchParams.get('$skip') === '0',
+  );
+  await page.goto('/');
+  const feed = (await (await firstPage).json()) as FeedRecord[];
+  await expect(boxes(page)).toHaveCount(10);
+  return feed;
+}
+
+/** Taps the feed's box of the first record that `wanted` picks, and waits for its article. */
+async function openArticle(
+  page: Page,
+  feed: FeedRecord[],
+  wanted: (record: FeedRecord) => boolean,
+): Promise<FeedRecord> {
+  const index = feed.findIndex(wanted);
+  expect(index, 'the sample feed has such a record').toBeGreaterThanOrEqual(0);
+  await boxes(page).nth(index).click();
+  await expect(article(page).locator('.article-title')).toBeVisible();
+  // The page transition is over once the feed is out of sight.
+  await expect(home(page)).toBeHidden();
+  return feed[index];
+}
+
+test('a tapped news box opens its article: picture, headline, body and date, without the tab bar', async ({
+  page,
+}) => {
+  const feed = await openHome(page);
+  const requests = recordRequests(page, /\/api\/v2\/News\?/);
+  const record = await openArticle(page, feed, (r) => r.image !== '' && r.content.includes('<a '));
+
+  expect(requests.map((url) => [...url.searchParams])).toEqual([
+    [['$filter', `{"eq":{"id": ${record.id}}}`]],
+  ]);
+  const shown = article(page);
+  await expect(shown.locator('.article-title')).toHaveText(record.title);
+  await expect(shown.locator('.article-body')).toHaveText(PERSIAN);
+  await expect(shown.locator('.article-date')).toHaveText(DATE);
+  await expect(shown.locator('.article-picture img')).toHaveAttribute(
+    'src',
+    new URL(record.image, page.url()).href,
+  );
+  await expect(shown.locator('.article-picture img')).toHaveJSProperty('complete', true);
+  expect(
+    await shown
+      .locator('.article-picture img')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  await expect(shown.locator('app-loader')).toHaveCount(0);
+
+  // The header: only the back button, no title.
+  await expect(shown.locator('ion-back-button')).toBeVisible();
+  await expect(shown.locator('ion-menu-button')).toBeHidden();
+  await expect(shown.locator('ion-title')).toHaveText('');
+  await expect(tabBar(page)).toBeHidden();
+
+  // Full width, right to left, the body's links leading out of the app.
+  const picture = await shown.locator('.article-picture').boundingBox();
+  expect(picture!.width).toBe(390);
+  await expect(shown.locator('.article-body')).toHaveCSS('direction', 'rtl');
+  await expect(shown.locator('.article-body')).toHaveCSS('text-align', 'right');
+  const links = shown.locator('.article-body a');
+  await expect(links).not.toHaveCount(0);
+  for (const link of await links.all()) {
+    await expect(link).toHaveAttribute('target', '_blank');
+    await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  }
+
+  await page.screenshot({ path: '/tmp/shots/article-top.png' });
+  await shown.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+  await page.screenshot({ path: '/tmp/shots/article-end.png' });
+});
+
+test('the picture opens in the photo viewer with the headline, fetched only then; back returns to the feed as it was', async ({
+  page,
+}) => {
+  const feed = await openHome(page);
+  const leads = await boxes(page).locator('.news-box-lead').allTextContents();
+  const scripts = recordRequests(page, /\.js$/);
+  const record = await openArticle(page, feed, (r) => r.image !== '');
+  const pageScripts = scripts.length;
+  await expect(page.locator('#photoviewer-container')).toHaveCount(0);
+
+  await article(page).locator('.article-picture').click();
+
+  await expect(viewer(page)).toHaveCount(1);
+  const photo = viewer(page).locator('.carousel-image');
+  await expect(photo).toBeVisible();
+  await expect(photo).toHaveAttribute('src', new URL(record.image, page.url()).href);
+  await expect(viewer(page).locator('.carousel-title')).toHaveText(record.title);
+  await expect(viewer(page).locator('.share-button')).toBeVisible();
+  expect(scripts.length, 'the viewer came with scripts of its own').toBeGreaterThan(pageScripts);
+  const box = await photo.boundingBox();
+  expect([box!.width, box!.height]).toEqual([390, 844]);
+  await page.screenshot({ path: '/tmp/shots/article-photo.png' });
+
+  // Closed, the viewer leaves the article tappable again.
+  await viewer(page).locator('.close-button').click();
+  await expect(photo).toHaveCount(0);
+  await article(page).locator('ion-back-button').click();
+
+  await expect(article(page)).toHaveCount(0);
+  await expect(tabBar(page)).toBeVisible();
+  await expect(boxes(page)).toHaveCount(10);
+  expect(await boxes(page).locator('.news-box-lead').allTextContents()).toEqual(leads);
+});
+
+test('a viewer still open when the reader goes back closes with its article', async ({ page }) => {
+  const feed = await openHome(page);
+  await openArticle(page, feed, (r) => r.image !== '');
+  await article(page).locator('.article-picture').click();
+  await expect(viewer(page).locator('.carousel-image')).toBeVisible();
+
+  await pressBack(page);
+
+  await expect(article(page)).toHaveCount(0);
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(tabBar(page)).toBeVisible();
+  // Nothing is left covering the feed: a box takes the tap and opens its article.
+  await boxes(page).first().click();
+  await expect(article(page).locator('.article-title')).toBeVisible();
+});
+
+test('an article without a picture shows no picture and nothing to tap', async ({ page }) => {
+  const feed = await openHome(page);
+  const record = await openArticle(page, feed, (r) => r.image === '');
+
+  await expect(article(page).locator('.article-title')).toHaveText(record.title);
+  await expect(article(page).locator('.article-body')).toHaveText(PERSIAN);
+  await expect(article(page).locator('.article-picture, .article img')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/article-no-picture.png' });
+});
+
+test('an article that is gone says so', async ({ page }) => {
+  await openHome(page);
+  // The record was withdrawn after the feed was read.
+  await page.route(/\/api\/v2\/News\?.*%22id%22/, (route) => route.fulfill({ json: [] }));
+  await boxes(page).first().click();
+
+  await expect(article(page).locator('.article-gone p')).toHaveText('این خبر در دسترس نیست.');
+  await expect(article(page).locator('app-loader')).toHaveCount(0);
+  await expect(home(page)).toBeHidden();
+  await page.screenshot({ path: '/tmp/shots/article-gone.png' });
+});
