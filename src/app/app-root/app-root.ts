@@ -1,9 +1,107 @@
-import { Component } from '@angular/core';
-import { IonApp } from '@ionic/angular';
+import { Component, Type, inject, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonMenu,
+  IonNav,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { AboutPage } from '../../pages/contact-us/contact-us';
+import { ResponseCache } from '../../services/response-cache/response-cache';
+import { BackButtonSlot } from '../back-button/back-button-slot';
+import { useIcons } from '../icons';
+import { MainTabs } from '../main-tabs/main-tabs';
+import { PhoneApp } from '../phone/phone-app';
+import { PhoneBackButton } from '../phone/phone-back-button';
+import { PhoneDialer } from '../phone/phone-dialer';
+import { PhoneSplashScreen } from '../phone/phone-splash-screen';
+import { PhoneStatusBar } from '../phone/phone-status-bar';
+import { CacheSettings, support_phone } from '../settings';
+import type { MenuItem } from './menu-item';
 
+/**
+ * The root: one navigation stack holding exactly one page, at first the tab
+ * container, and the side menu that replaces that page.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp],
-  template: `<ion-app></ion-app>`,
+  imports: [IonApp, IonMenu, IonContent, IonIcon, IonNav],
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
 })
-export class AppRoot {}
+export class AppRoot {
+  private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
+  private readonly statusBar = inject(PhoneStatusBar);
+  private readonly splashScreen = inject(PhoneSplashScreen);
+  private readonly cache = inject(ResponseCache);
+  private readonly menu = inject(MenuController);
+  private readonly dialer = inject(PhoneDialer);
+  private readonly app = inject(PhoneApp);
+
+  readonly rootPage = MainTabs;
+  readonly nav = viewChild.required<IonNav>('nav');
+
+  readonly menu_items1: readonly MenuItem[] = [
+    { title: 'خانه', icon: 'home', component: async () => MainTabs },
+    {
+      title: 'جدول لیگ ها',
+      icon: 'grid',
+      component: () =>
+        import('../../pages/table-league/table-league').then((m) => m.LeagueTablePage),
+    },
+    // Comes with the app rather than on demand: it has to open with no network.
+    { title: 'درباره ما', icon: 'information-circle-outline', component: async () => AboutPage },
+    { title: 'پشتیبانی', icon: 'call', phone: support_phone },
+  ];
+  readonly menu_items2: readonly MenuItem[] = [{ title: 'خروج', icon: 'exit' }];
+  /** The menu's grid: group 1, an empty cell, group 2. */
+  protected readonly cells: readonly (MenuItem | undefined)[] = [
+    ...this.menu_items1,
+    undefined,
+    ...this.menu_items2,
+  ];
+
+  constructor() {
+    // The slot listens from the very start, before any page sets an action.
+    inject(BackButtonSlot);
+    inject(PhoneBackButton).start();
+    this.initializeApp();
+    useIcons(...[...this.menu_items1, ...this.menu_items2].map((item) => item.icon));
+  }
+
+  /** Runs the start-up steps that need the platform once it is ready; returns at once. */
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      this.translate.use('fa');
+      void this.statusBar.useDefaultStyle();
+      this.cache.setDefaultTtl(CacheSettings.expireTime);
+      void this.splashScreen.hide();
+    });
+  }
+
+  /** Carries out a menu entry, then closes the menu. */
+  openPage(item: MenuItem): void {
+    if (item.phone) {
+      this.dialer.dial(item.phone);
+    } else if (item.icon === 'exit') {
+      this.app.exit();
+    } else if (item.component) {
+      void this.showRoot(item.component);
+    }
+    void this.menu.close();
+  }
+
+  /** A new page of the entry's type becomes the only page, whatever was showing. */
+  private async showRoot(load: () => Promise<Type<unknown>>): Promise<void> {
+    try {
+      await this.nav().setRoot(await load());
+    } catch (err) {
+      // A page whose code could not be fetched: the one showing stays.
+      console.debug(err);
+    }
+  }
+}

@@ -1,0 +1,219 @@
+import { Component, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, type AlertOptions, provideIonicAngular } from '@ionic/angular';
+import { PhoneApp } from '../phone/phone-app';
+import { BackButtonSlot } from './back-button-slot';
+import { TabRootPolicy } from './tab-root-policy';
+
+/** What Ionic does on a press: collects the registered handlers and runs the highest. */
+function handlersOfOnePress(): { priority: number; handler: () => unknown }[] {
+  const registered: { priority: number; handler: () => unknown }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: () => unknown) =>
+          registered.push({ priority, handler }),
+      },
+    }),
+  );
+  return registered;
+}
+
+/** An exit alert that the test can dismiss the way the user would. */
+class FakeAlert {
+  presented = false;
+  dismissed = false;
+  private closed!: () => void;
+  private readonly didDismiss = new Promise<void>((resolve) => (this.closed = resolve));
+
+  constructor(readonly options: AlertOptions) {}
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(): Promise<boolean> {
+    this.dismissed = true;
+    this.closed();
+    return true;
+  }
+  onDidDismiss(): Promise<void> {
+    return this.didDismiss;
+  }
+  /** A tap beside the alert, or its cancel button. */
+  userCloses(): void {
+    this.closed();
+  }
+}
+
+class FakeAlerts {
+  readonly made: FakeAlert[] = [];
+  async create(options: AlertOptions): Promise<FakeAlert> {
+    const alert = new FakeAlert(options);
+    this.made.push(alert);
+    return alert;
+  }
+}
+
+/** A navigation stack of `length` pages, as far as going back needs one. */
+function fakeNav(length: number) {
+  const nav = document.createElement('ion-nav') as HTMLIonNavElement;
+  const calls = { pops: 0 };
+  Object.assign(nav, {
+    getLength: async () => length,
+    pop: async () => {
+      calls.pops++;
+      return true;
+    },
+  });
+  return { nav, calls };
+}
+
+@Component({ selector: 'page-root', template: '', providers: [TabRootPolicy] })
+class TabRootPage {
+  readonly policy = inject(TabRootPolicy);
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('BackButtonSlot', () => {
+  let slot: BackButtonSlot;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    slot = TestBed.inject(BackButtonSlot);
+  });
+
+  it('answers a press below the open menu and the open overlay, which Ionic ranks 99 and 100', () => {
+    const ran: string[] = [];
+    slot.set(() => void ran.push('action'));
+    const [ours, ...others] = handlersOfOnePress();
+    expect(others).toEqual([]);
+    expect(ours.priority).toBeLessThan(99);
+    ours.handler();
+    expect(ran).toEqual(['action']);
+  });
+
+  it('runs only the action set last', () => {
+    const ran: string[] = [];
+    slot.set(() => void ran.push('first'));
+    slot.set(() => void ran.push('second'));
+    slot.press();
+    slot.press();
+    expect(ran).toEqual(['second', 'second']);
+  });
+
+  it('does nothing on a press before any page has set an action', () => {
+    expect(() => slot.press()).not.toThrow();
+  });
+});
+
+describe('TabRootPolicy', () => {
+  let alerts: FakeAlerts;
+  let exits: number;
+  let slot: BackButtonSlot;
+
+  function mountPage(nav?: HTMLIonNavElement): TabRootPolicy {
+    const fixture = TestBed.createComponent(TabRootPage);
+    nav?.appendChild(fixture.nativeElement);
+    if (nav) document.body.appendChild(nav);
+    return fixture.componentInstance.policy;
+  }
+
+  async function press(): Promise<void> {
+    await slot.press();
+    await flush();
+  }
+
+  beforeEach(() => {
+    alerts = new FakeAlerts();
+    exits = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        { provide: AlertController, useValue: alerts },
+        { provide: PhoneApp, useValue: { exit: () => exits++ } },
+      ],
+    });
+    slot = TestBed.inject(BackButtonSlot);
+  });
+
+  afterEach(() => document.querySelectorAll('ion-nav').forEach((nav) => nav.remove()));
+
+  it('builds the exit alert with its title, message, style and buttons', async () => {
+    mountPage().entered();
+    await press();
+    const [alert] = alerts.made;
+    expect(alert.presented).toBe(true);
+    expect(alert.options).toMatchObject({
+      header: 'خروج؟',
+      message: 'آیا می خواهید از برنامه خارج شوید؟',
+      cssClass: 'appAlert',
+    });
+    const buttons = alert.options.buttons as {
+      text: string;
+      role?: string;
+      handler?: () => void;
+    }[];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['انصراف', 'cancel'],
+      ['خروج', undefined],
+    ]);
+    expect(exits).toBe(0);
+    buttons[1].handler?.();
+    expect(exits).toBe(1);
+  });
+
+  it('opens, closes and opens again the exit alert on three presses', async () => {
+    const policy = mountPage();
+    policy.entered();
+    await press();
+    expect(policy.alert).toBe(alerts.made[0]);
+    await press();
+    expect(alerts.made[0].dismissed).toBe(true);
+    expect(policy.alert).toBeUndefined();
+    await press();
+    expect(alerts.made).toHaveLength(2);
+    expect(policy.alert).toBe(alerts.made[1]);
+  });
+
+  it('forgets an alert the user closed (cancel or a tap beside it), so the next press opens a new one', async () => {
+    const policy = mountPage();
+    policy.entered();
+    await press();
+    alerts.made[0].userCloses();
+    await flush();
+    expect(policy.alert).toBeUndefined();
+    await press();
+    expect(alerts.made).toHaveLength(2);
+    expect(alerts.made[1].presented).toBe(true);
+  });
+
+  it.each([
+    { stack: 'a page pushed over the root', length: 2, onScreen: true, pops: 1 },
+    { stack: 'the root page alone', length: 1, onScreen: true, pops: 0 },
+    { stack: 'a stack no longer on the screen', length: 2, onScreen: false, pops: 0 },
+  ])(
+    'after the page is left, a press goes back in its own stack: $stack',
+    async ({ length, onScreen, pops }) => {
+      const { nav, calls } = fakeNav(length);
+      const policy = mountPage(nav);
+      policy.aboutToBeLeft();
+      if (!onScreen) nav.remove();
+      await press();
+      expect(calls.pops).toBe(pops);
+      expect(alerts.made).toEqual([]);
+    },
+  );
+
+  it('puts the latest page notice in force across pages', async () => {
+    const { nav, calls } = fakeNav(2);
+    const home = mountPage(nav);
+    const videos = mountPage();
+    home.aboutToBeLeft();
+    videos.entered();
+    await press();
+    expect(calls.pops).toBe(0);
+    expect(videos.alert).toBe(alerts.made[0]);
+    expect(home.alert).toBeUndefined();
+  });
+});

@@ -1,0 +1,138 @@
+import { Component, ElementRef, Type, computed, inject, signal, viewChildren } from '@angular/core';
+import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Loader } from '../../components/loader/loader';
+import { HomePage } from '../../pages/home/home';
+import { AppIconName, useIcons } from '../icons';
+import { TabSettings } from '../settings';
+
+interface TabDefinition {
+  readonly name: string;
+  readonly icon: AppIconName;
+  /** Read by screen readers only: the bar shows icons alone. */
+  readonly label: string;
+  /** The root page; the pages the first screen doesn't show load when their tab is first chosen. */
+  readonly root: () => Promise<Type<unknown>>;
+}
+
+const TABS: readonly TabDefinition[] = [
+  { name: 'home', icon: 'home', label: 'خانه', root: async () => HomePage },
+  {
+    name: 'apps',
+    icon: 'apps',
+    label: 'اخبار',
+    root: () => import('../../pages/categorys/categorys').then((m) => m.CategorysPage),
+  },
+  {
+    name: 'videocam',
+    icon: 'videocam',
+    label: 'ویدیوها',
+    root: () => import('../../pages/videos/videos').then((m) => m.VideoListPage),
+  },
+];
+
+/**
+ * The tab container: one navigation stack per tab, each root built the first
+ * time its tab is chosen and kept, with whatever is pushed over it, as long as
+ * this container lives.
+ *
+ * Ionic's tabs tell their pages nothing when the tab changes, so the
+ * container does: the page showing in the tab that is left hears
+ * `ionViewWillLeave`, then the page showing in the chosen tab hears
+ * `ionViewWillEnter`, and after the switch the same pages hear
+ * `ionViewDidLeave` and `ionViewDidEnter`, as they would on a push or a pop.
+ */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, Loader],
+  templateUrl: './main-tabs.html',
+  styleUrl: './main-tabs.scss',
+})
+export class MainTabs {
+  protected readonly tabs = TABS;
+  protected readonly tabsPlacement = TabSettings.tabsPlacement;
+  /** The root page of each tab that has been chosen at least once. */
+  protected readonly roots = signal<Readonly<Record<string, Type<unknown>>>>({});
+  /** The tabs with a page pushed over their root. */
+  private readonly covered = signal<ReadonlySet<string>>(new Set());
+  private readonly selected = signal<string | undefined>(undefined);
+  protected readonly tabBarHidden = computed(() => {
+    const tab = this.selected();
+    return TabSettings.tabsHideOnSubPages && tab !== undefined && this.covered().has(tab);
+  });
+  private readonly navs = viewChildren(IonNav, { read: ElementRef });
+  private notices: Promise<void> = Promise.resolve();
+
+  constructor() {
+    useIcons(...TABS.map((tab) => tab.icon));
+    // Page notices do not bubble; catching them on the way down tells which
+    // page of which tab is coming up before its transition runs.
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    host.addEventListener('ionViewWillEnter', (ev) => void this.pageEntering(ev.target), true);
+  }
+
+  protected tabChosen(tab: string): void {
+    const leaving = this.selected();
+    if (tab === leaving) return;
+    this.selected.set(tab);
+    if (!this.roots()[tab]) void this.buildRoot(tab);
+    if (leaving !== undefined) {
+      const from = this.nav(leaving);
+      const to = this.nav(tab);
+      this.notices = this.notices.then(() => tellTabChange(from, to));
+    }
+  }
+
+  /** A tab's stack settled after a push or a pop. */
+  protected async stackChanged(tab: string): Promise<void> {
+    const nav = this.nav(tab);
+    if (nav) this.setCovered(tab, (await nav.getLength()) > 1);
+  }
+
+  private async pageEntering(target: EventTarget | null): Promise<void> {
+    if (!(target instanceof HTMLElement)) return;
+    const nav = target.parentElement;
+    const tab = TABS.find((t) => this.nav(t.name) === nav);
+    if (!tab || !nav) return;
+    const root = await (nav as HTMLIonNavElement).getByIndex(0);
+    this.setCovered(tab.name, root?.element !== target);
+  }
+
+  private setCovered(tab: string, covered: boolean): void {
+    if (this.covered().has(tab) === covered) return;
+    const next = new Set(this.covered());
+    if (covered) next.add(tab);
+    else next.delete(tab);
+    this.covered.set(next);
+  }
+
+  private async buildRoot(tab: string): Promise<void> {
+    const definition = TABS.find((t) => t.name === tab);
+    if (!definition) return;
+    try {
+      const page = await definition.root();
+      this.roots.update((roots) => ({ ...roots, [tab]: page }));
+    } catch (err) {
+      // The tab keeps its loader; choosing it again tries once more.
+      console.debug(err);
+    }
+  }
+
+  private nav(tab: string): HTMLIonNavElement | undefined {
+    const index = TABS.findIndex((t) => t.name === tab);
+    return this.navs()[index]?.nativeElement;
+  }
+}
+
+/** The notices of a tab change, sent to the page showing in each of the two stacks. */
+async function tellTabChange(
+  from: HTMLIonNavElement | undefined,
+  to: HTMLIonNavElement | undefined,
+): Promise<void> {
+  const [leaving, entering] = await Promise.all([from?.getActive(), to?.getActive()]);
+  const tell = (page: HTMLElement | undefined, notice: string) =>
+    page?.dispatchEvent(new CustomEvent(notice, { bubbles: false }));
+  tell(leaving?.element, 'ionViewWillLeave');
+  tell(entering?.element, 'ionViewWillEnter');
+  tell(leaving?.element, 'ionViewDidLeave');
+  tell(entering?.element, 'ionViewDidEnter');
+}

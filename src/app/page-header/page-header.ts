@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { useIcons } from '../icons';
+
+/**
+ * The header bar every page carries. On the first page of a stack it shows
+ * the menu button; on a pushed page (the stack marks it `can-go-back`) the
+ * back button, with the forward arrow and no text, takes its place. Anything
+ * placed inside goes between the buttons and the title.
+ *
+ *   <app-page-header [title]="'News' | translate" />
+ */
+@Component({
+  selector: 'app-page-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-menu-button aria-label="منو">
+            <img src="assets/icon/toggle-menu.svg" alt="" width="24" height="24" />
+          </ion-menu-button>
+          <ion-back-button aria-label="بازگشت" />
+        </ion-buttons>
+        <ng-content />
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    /* The page lays its header out as if it were its own child. */
+    :host {
+      display: contents;
+    }
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
+    :host-context(.can-go-back) ion-menu-button {
+      display: none;
+    }
+  `,
+})
+export class PageHeader {
+  /** The title text; empty by default. */
+  readonly title = input('');
+
+  constructor() {
+    useIcons('md-arrow-forward');
+  }
+}

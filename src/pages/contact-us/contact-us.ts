@@ -1,0 +1,20 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { PageHeader } from '../../app/page-header/page-header';
+import { support_phone } from '../../app/settings';
+
+/**
+ * Who publishes the app, what it offers, and the support number. Fixed text:
+ * it asks nothing of the network. The number is shown, not linked: dialling
+ * is the side menu's "پشتیبانی".
+ */
+@Component({
+  selector: 'page-contactUs',
+  imports: [PageHeader, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './contact-us.html',
+  styleUrl: './contact-us.scss',
+})
+export class AboutPage {
+  protected readonly supportPhone = support_phone;
+}
