@@ -1,0 +1,25 @@
+import { buildServer } from '../../server/app';
+
+/**
+ * The server under load, in a process of its own so that the load generator does not share its
+ * thread. Besides the real routes it serves fixed copies of the measured answers (the ceiling).
+ * Request logging is off: it would cost both routes alike and only blur the difference.
+ */
+async function main(): Promise<void> {
+  const copies = JSON.parse(process.env['BENCH_COPIES'] ?? '[]') as { path: string; of: string }[];
+  const app = await buildServer({
+    database: { dataDir: process.env['DATA_DIR'] },
+    logger: { level: 'warn' },
+    answerCacheSeconds: Number(process.env['ANSWER_CACHE_SECONDS'] ?? 2),
+    fixedCopies: copies,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  process.stdout.write(`ready ${port}\n`);
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { AnswerCache } from './answer-cache';
+
+describe('the answer cache', () => {
+  it('reuses an answer for its life, then asks again', async () => {
+    let now = 0;
+    let made = 0;
+    const cache = new AnswerCache(2000, 10, () => now);
+    const produce = async () => ({ made: ++made });
+    const first = await cache.get('k', produce);
+    now = 1999;
+    expect(await cache.get('k', produce)).toBe(first);
+    now = 2000;
+    expect(JSON.parse((await cache.get('k', produce)).body.toString())).toEqual({ made: 2 });
+  });
+
+  it('makes one answer for callers that ask at the same time, and keeps no failure', async () => {
+    const cache = new AnswerCache(1000);
+    let calls = 0;
+    const slow = () => new Promise<number>((resolve) => setTimeout(() => resolve(++calls), 10));
+    const [a, b] = await Promise.all([cache.get('k', slow), cache.get('k', slow)]);
+    expect(a).toBe(b);
+    expect(calls).toBe(1);
+    await expect(cache.get('bad', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect((await cache.get('bad', async () => 'up')).body.toString()).toBe('"up"');
+  });
+
+  it('keeps at most its size, dropping the oldest', async () => {
+    const cache = new AnswerCache(60_000, 2);
+    let made = 0;
+    const produce = async () => ++made;
+    await cache.get('a', produce);
+    await cache.get('b', produce);
+    await cache.get('c', produce);
+    await cache.get('b', produce);
+    await cache.get('a', produce);
+    expect(made).toBe(4);
+  });
+
+  it('asks every time when its life is zero, and tags equal bytes alike', async () => {
+    const cache = new AnswerCache(0);
+    let made = 0;
+    const x = await cache.get('k', async () => (++made, [1]));
+    const y = await cache.get('k', async () => (++made, [1]));
+    expect(made).toBe(2);
+    expect(x.etag).toBe(y.etag);
+    expect(x.etag).toMatch(/^"[\w-]+"$/);
+  });
+});

@@ -1,0 +1,152 @@
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import { AnswerCache } from './answer-cache';
+import { replaceContent } from './db/content';
+import { openDatabase, type ContentDb, type DatabaseLocation } from './db/database';
+import { ensureSchema } from './db/schema';
+import { QueryError } from './query/query-error';
+import { leagueRoutes } from './routes/league-routes';
+import { newsRoutes } from './routes/news-routes';
+import { appRoutes, mediaRoutes } from './routes/static-routes';
+import { videoRoutes } from './routes/video-routes';
+import { buildSampleContent } from './sample/sample-content';
+
+export interface ServerOptions {
+  /** An open database (the caller closes it), or where to open one (closed with the server). */
+  database: ContentDb | DatabaseLocation;
+  logger?: FastifyServerOptions['logger'];
+  /** The built app, served at `/` when the folder exists. */
+  appDir?: string;
+  corsOrigins?: string[];
+  publicOrigin?: string;
+  /** Seconds an answer is reused; 0 asks the database every time. Default 2. */
+  answerCacheSeconds?: number;
+  /** The clock that places the sample content on first start. */
+  now?: () => Date;
+  /**
+   * For the benchmark only: serve, at each `path`, the bytes and headers that `of` answered the
+   * first time, as a fixed answer: the ceiling a query route of this process can reach.
+   */
+  fixedCopies?: { path: string; of: string }[];
+}
+
+/** Longest query string accepted, in bytes as sent. */
+export const maxQueryBytes = 4096;
+
+function isOpen(database: ServerOptions['database']): database is ContentDb {
+  return 'kysely' in database;
+}
+
+/**
+ * The content server: the news, video and league table services, their media and the app.
+ * On an empty database it creates the tables and the sample content first.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = isOpen(options.database) ? options.database : openDatabase(options.database);
+  const ownsDb = !isOpen(options.database);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // One line per request, written when the answer has gone out (below).
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    return503OnClosing: true,
+    // Fastify's own refusals (a path that is not valid percent-encoding, say) in the same JSON form.
+    frameworkErrors: (error, _request, reply) =>
+      (reply as FastifyReply)
+        .code(400)
+        .header('cache-control', 'no-store')
+        .send({ error: error.message }),
+  });
+  try {
+    const created = await ensureSchema(db, (trx) =>
+      replaceContent(trx, buildSampleContent(options.now?.() ?? new Date())),
+    );
+    if (created) app.log.info({ database: db.where }, 'created the tables and the sample content');
+  } catch (error) {
+    if (ownsDb) await db.close();
+    throw error;
+  }
+  if (ownsDb) app.addHook('onClose', () => db.close());
+
+  const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const q = request.url.indexOf('?');
+    if (q >= 0 && request.url.length - q - 1 > maxQueryBytes)
+      throw new QueryError(`the query string is longer than ${maxQueryBytes} bytes`);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .send({ error: status === 500 ? 'Server error' : error.message });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .header('cache-control', 'no-store')
+      .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
+  );
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? [],
+    methods: ['GET', 'HEAD'],
+    maxAge: 600,
+  });
+
+  const publicOrigin = options.publicOrigin;
+  await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
+  await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
+  await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
+  await app.register(mediaRoutes);
+  if (options.appDir && existsSync(options.appDir)) {
+    await app.register((scope) => appRoutes(scope, options.appDir!));
+  } else {
+    app.get('/', (_request, reply) =>
+      reply.code(404).send({
+        error: `the app is not built (no ${options.appDir ?? 'app folder'}): run npm run build, or npm start`,
+      }),
+    );
+  }
+
+  for (const copy of options.fixedCopies ?? []) {
+    let fixed: Promise<{ headers: Record<string, string>; body: Buffer }> | undefined;
+    app.get(copy.path, async (_request, reply) => {
+      fixed ??= app.inject(copy.of).then((r) => ({
+        headers: {
+          'content-type': String(r.headers['content-type']),
+          'cache-control': String(r.headers['cache-control']),
+          etag: String(r.headers['etag']),
+        },
+        body: r.rawPayload,
+      }));
+      const { headers, body } = await fixed;
+      return reply.headers(headers).send(body);
+    });
+  }
+  return app;
+}

@@ -1,0 +1,61 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { ContentError } from './db/content';
+import { openDatabase } from './db/database';
+import { importContent } from './db/import-content';
+import { buildSampleContent } from './sample/sample-content';
+import { readSettings, SettingsError } from './settings';
+
+/**
+ * tsx server/import.ts FILE                 replace the content with the JSON file FILE
+ * tsx server/import.ts --write-sample FILE  write the sample content as such a file (a template)
+ *
+ * The database is the server's: DATABASE_URL, else the SQLite file under DATA_DIR.
+ */
+const usage = 'usage: tsx server/import.ts FILE | tsx server/import.ts --write-sample FILE';
+
+async function main(args: string[]): Promise<number> {
+  if (args[0] === '--write-sample' && args.length === 2) {
+    writeFileSync(args[1]!, JSON.stringify(buildSampleContent(), null, 2) + '\n');
+    console.log(`wrote the sample content to ${args[1]}`);
+    return 0;
+  }
+  if (args.length !== 1 || args[0]!.startsWith('-')) {
+    console.error(usage);
+    return 2;
+  }
+  const file = args[0]!;
+  let document: unknown;
+  try {
+    document = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    console.error(
+      `import failed, nothing changed: cannot read ${file} as JSON (${(error as Error).message})`,
+    );
+    return 1;
+  }
+  const settings = readSettings();
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    const content = await importContent(db, document);
+    console.log(
+      `imported ${content.news.length} news, ${content.categories.length} categories, ${content.components.length} components, ` +
+        `${content.videos.length} videos and ${content.table.length} table rows into ${db.where}`,
+    );
+    return 0;
+  } catch (error) {
+    console.error(
+      `import failed, nothing changed: ${error instanceof ContentError ? error.message : String(error)}`,
+    );
+    return 1;
+  } finally {
+    await db.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof SettingsError ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,155 @@
+import { Kysely, SqliteDialect, PostgresDialect } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { Tables } from '../db/tables';
+import { checkSearch, planKey } from './check';
+import { parseSearch } from './parse';
+import { QueryError } from './query-error';
+import { resources } from './resources';
+import { searchQuery } from './sql';
+
+const News = resources.get('News')!;
+const plan = (raw: Record<string, string>) => checkSearch(News, parseSearch(raw));
+
+describe('reading a search', () => {
+  it.each<[string, Record<string, string>, object]>([
+    ['nothing: the first hundred by id', {}, { join: [], ordertype: 'asc', top: 100, skip: 0 }],
+    [
+      'the published-news query',
+      {
+        $filter: '{"eq":{"jc_status": "1"}}',
+        $orderby: 'jc_create_time',
+        $ordertype: 'desc',
+        $top: '10',
+        $skip: '20',
+      },
+      {
+        filter: { op: 'eq', field: 'jc_status', value: '1' },
+        orderby: 'jc_create_time',
+        ordertype: 'desc',
+        top: 10,
+        skip: 20,
+      },
+    ],
+    [
+      'nested conditions',
+      {
+        $filter: '{"andx":[{"eq":{"categorys.id": 4}},{"andx":[{"eq":{"id":"7"}}]}]}',
+        $join: 'categorys',
+      },
+      {
+        filter: {
+          op: 'andx',
+          of: [
+            { op: 'eq', field: 'categorys.id', value: 4 },
+            { op: 'andx', of: [{ op: 'eq', field: 'id', value: '7' }] },
+          ],
+        },
+        join: ['categorys'],
+      },
+    ],
+    [
+      'a repeated name in $select once',
+      { $select: 'title,title,lead' },
+      { select: ['title', 'lead'] },
+    ],
+    ['DESC in capitals', { $ordertype: 'DESC' }, { ordertype: 'desc' }],
+  ])('reads %s', (_, raw, expected) => {
+    expect(parseSearch(raw)).toMatchObject(expected);
+  });
+
+  it('counts andx levels: eight pass, nine do not', () => {
+    const nested = (depth: number) =>
+      '{"andx":['.repeat(depth) + '{"eq":{"id":1}}' + ']}'.repeat(depth);
+    expect(() => parseSearch({ $filter: nested(8) })).not.toThrow();
+    expect(() => parseSearch({ $filter: nested(9) })).toThrow(
+      new QueryError('"andx" is nested deeper than 8 levels'),
+    );
+  });
+});
+
+describe('checking a search against the resource', () => {
+  it('always carries the id first, once', () => {
+    expect(plan({ $select: 'title' }).columns.map((f) => f.name)).toEqual(['id', 'title']);
+    expect(plan({ $select: 'title,id' }).columns.map((f) => f.name)).toEqual(['id', 'title']);
+    expect(plan({}).columns.map((f) => f.name)).toEqual([
+      'id',
+      'image',
+      'title',
+      'lead',
+      'content',
+      'jc_create_time',
+      'jc_status',
+    ]);
+  });
+
+  it.each<[string, string | number, string | number]>([
+    ['jc_status', '1', '1'],
+    ['jc_status', 1, '1'],
+    ['id', 12, 12],
+    ['id', '12', 12],
+    ['id', -0, 0],
+    ['categorys.id', '3', 3],
+  ])('compares %s with %j as %j', (field, value, typed) => {
+    const where = plan({
+      $filter: JSON.stringify({ eq: { [field]: value } }),
+      $join: 'categorys',
+    }).where;
+    expect(where).toMatchObject({ value: typed });
+    expect(typeof (where as { value: unknown }).value).toBe(typeof typed);
+  });
+
+  it('gives one key to the same query however it is spaced or joined', () => {
+    const a = plan({
+      $filter: '{"andx":[{"eq":{"categorys.id": 4}},{"eq":{"jc_status":"1"}}]}',
+      $join: 'categorys',
+      $top: '10',
+    });
+    const b = plan({
+      $filter: ' {"andx" : [ {"eq":{"categorys.id":"4"}} , {"eq":{"jc_status":1}} ] } ',
+      $join: 'categorys',
+      $top: '10',
+      $ordertype: 'asc',
+    });
+    const c = plan({
+      $filter: '{"andx":[{"eq":{"categorys.id": 4}},{"eq":{"jc_status":"1"}}]}',
+      $join: 'categorys',
+      $top: '10',
+      $skip: '10',
+    });
+    expect(planKey(a)).toBe(planKey(b));
+    expect(planKey(a)).not.toBe(planKey(c));
+  });
+});
+
+describe('the SQL of a search', () => {
+  const engines = {
+    sqlite: new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: async () => ({}) as never }),
+    }),
+    postgres: new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: async () => ({}) as never }),
+    }),
+  };
+
+  it.each(Object.entries(engines))('binds every value as a parameter on %s', (_, db) => {
+    const hostile = "x'); DROP TABLE news; --";
+    const compiled = searchQuery(
+      db,
+      plan({
+        $filter: JSON.stringify({
+          andx: [
+            { eq: { title: hostile } },
+            { eq: { 'categorys.fa_title': hostile } },
+            { eq: { 'categorys.id': 2 } },
+          ],
+        }),
+        $join: 'categorys',
+        $top: '5',
+        $skip: '7',
+      }),
+    ).compile();
+    expect(compiled.sql).not.toContain('DROP');
+    expect(compiled.sql).not.toMatch(/(?<![$\w])(5|7|2)\b/);
+    expect(compiled.parameters).toEqual([hostile, hostile, 2, 5, 7]);
+  });
+});

@@ -1,0 +1,82 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Answer } from '../answer-cache';
+import { QueryError } from '../query/query-error';
+
+/** A resource that does not exist: a 404 with the message as `error`. */
+export class NotFound extends Error {
+  readonly statusCode = 404;
+}
+
+/** Content answers may be kept a minute by the phone and by caches on the way. */
+export const answerCacheControl = 'public, max-age=60';
+
+/** Sends a JSON answer with its entity tag, or 304 when the client already holds those bytes. */
+export function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+): FastifyReply {
+  reply.header('cache-control', answerCacheControl).header('etag', answer.etag);
+  if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(answer.body);
+}
+
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag || t === `W/${etag}`;
+  });
+}
+
+const hostPattern =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * Scheme and host that media addresses in answers start with: the configured public origin, else
+ * the one the client used, so the addresses work on whatever port and name the server is reached.
+ */
+export function originOf(request: FastifyRequest, publicOrigin: string | undefined): string {
+  if (publicOrigin) return publicOrigin;
+  const host = request.headers.host;
+  if (!host || !hostPattern.test(host))
+    throw new QueryError('the Host header is missing or malformed');
+  return `${request.protocol}://${host}`;
+}
+
+/** A stored media reference as a full address: paths on this server get the origin in front. */
+export function fullAddress(origin: string, stored: string): string {
+  return stored.startsWith('/') ? origin + stored : stored;
+}
+
+type RawQuery = Readonly<Record<string, string | string[] | undefined>>;
+
+/**
+ * The query keys of a plain route: only the listed ones, each at most once. Returns the given values.
+ */
+export function queryKeys(raw: RawQuery, allowed: readonly string[]): Map<string, string> {
+  const given = new Map<string, string>();
+  for (const [key, value] of Object.entries(raw)) {
+    if (!allowed.includes(key))
+      throw new QueryError(`unknown query key "${key}"; the keys are ${allowed.join(', ')}`);
+    if (typeof value !== 'string') throw new QueryError(`${key} is given more than once`);
+    given.set(key, value);
+  }
+  return given;
+}
+
+export function wholeKey(
+  given: Map<string, string>,
+  key: string,
+  { min = 0, max, fallback }: { min?: number; max: number; fallback?: number },
+): number {
+  const text = given.get(key);
+  if (text === undefined) {
+    if (fallback === undefined) throw new QueryError(`${key} is required`);
+    return fallback;
+  }
+  if (!/^\d{1,16}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new QueryError(`${key} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}

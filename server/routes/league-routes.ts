@@ -1,0 +1,43 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AnswerCache } from '../answer-cache';
+import type { ContentDb } from '../db/database';
+import { fullAddress, originOf, queryKeys, sendAnswer } from './answers';
+
+export interface LeagueRoutesOptions {
+  db: ContentDb;
+  cache: AnswerCache;
+  publicOrigin: string | undefined;
+}
+
+/** The league table service: the standings in table order. */
+export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
+  app,
+  { db, cache, publicOrigin },
+) => {
+  app.get<{ Querystring: Record<string, string | string[]> }>(
+    '/league_table/',
+    async (request, reply) => {
+      queryKeys(request.query, []);
+      const origin = originOf(request, publicOrigin);
+      const answer = await cache.get(JSON.stringify(['league-table', origin]), async () => {
+        const rows = await db.kysely
+          .selectFrom('league_team')
+          .selectAll()
+          .orderBy('position')
+          .execute();
+        return rows.map((row) => ({
+          position: row.position,
+          name: row.name,
+          logo: fullAddress(origin, row.logo),
+          matchesPlayed: row.matches_played,
+          wins: row.wins,
+          draws: row.draws,
+          losses: row.losses,
+          goalDifference: row.goal_difference,
+          points: row.points,
+        }));
+      });
+      return sendAnswer(request, reply, answer);
+    },
+  );
+};

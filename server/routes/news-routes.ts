@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AnswerCache } from '../answer-cache';
+import type { ContentDb } from '../db/database';
+import { checkSearch, planKey } from '../query/check';
+import { parseSearch } from '../query/parse';
+import { QueryError } from '../query/query-error';
+import { resources } from '../query/resources';
+import { runSearch } from '../query/sql';
+import { sendAnswer } from './answers';
+
+export interface NewsRoutesOptions {
+  db: ContentDb;
+  cache: AnswerCache;
+}
+
+/** The news service: `/api/v2/News` and `/api/v2/Category` with the search keys. */
+export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, { db, cache }) => {
+  app.get<{ Params: { resource: string }; Querystring: Record<string, string | string[]> }>(
+    '/:resource',
+    async (request, reply) => {
+      const resource = resources.get(request.params.resource);
+      if (!resource)
+        throw new QueryError(
+          `unknown resource "${request.params.resource}"; the resources are ${[...resources.keys()].join(', ')}`,
+        );
+      const plan = checkSearch(resource, parseSearch(request.query));
+      const answer = await cache.get(planKey(plan), () => runSearch(db.kysely, plan));
+      return sendAnswer(request, reply, answer);
+    },
+  );
+};

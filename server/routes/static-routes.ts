@@ -1,0 +1,44 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { mediaDir } from '../settings';
+
+/** Media change only when regenerated, so a day in caches is safe; Range requests let players seek. */
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    // Only the generated folders; the script that makes them lives beside them and is not served.
+    allowedPath: (path) => /^\/(news|posters|logos|video)\/[\w.-]+$/.test(path),
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    acceptRanges: true,
+    etag: true,
+    lastModified: true,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+  });
+}
+
+/** Angular's hashed bundle names: their content never changes under the same name. */
+const hashedName = /-[A-Z0-9]{8}\.(?:js|css|woff2?|ttf|svg|png|jpe?g|webp|gif)$/;
+
+/** The built app at `/`: index.html always revalidated, hashed bundles cached for a year. */
+export async function appRoutes(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const policy = path.endsWith('.html')
+        ? 'no-cache'
+        : hashedName.test(path)
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=3600';
+      reply.header('cache-control', policy);
+    },
+  });
+}

@@ -1,0 +1,110 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AnswerCache } from '../answer-cache';
+import type { ContentDb } from '../db/database';
+import type { VideoTable } from '../db/tables';
+import { QueryError } from '../query/query-error';
+import { tehranTime } from '../tehran-time';
+import { fullAddress, NotFound, originOf, queryKeys, sendAnswer, wholeKey } from './answers';
+
+export interface VideoRoutesOptions {
+  db: ContentDb;
+  cache: AnswerCache;
+  publicOrigin: string | undefined;
+}
+
+/** Largest page the list gives. */
+export const maxPageSize = 50;
+
+type VideoRow = Omit<VideoTable, 'channel' | 'featured'>;
+
+const summaryColumns = [
+  'id',
+  'random',
+  'title',
+  'poster',
+  'views',
+  'views_reported',
+  'duration',
+  'published_at',
+] as const;
+
+function summary(row: VideoRow, origin: string) {
+  return {
+    id: row.id,
+    random: row.random,
+    title: row.title,
+    poster_url: fullAddress(origin, row.poster),
+    ...(row.views_reported ? { views: row.views } : {}),
+    duration: row.duration,
+    date_publish: tehranTime(row.published_at),
+  };
+}
+
+/**
+ * The video service. `list`: page 0 is the featured set, pages from 1 all videos of the channel,
+ * newest first. `item`: one video, found only when both its id and its random key match.
+ */
+export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
+  app,
+  { db, cache, publicOrigin },
+) => {
+  app.get<{ Querystring: Record<string, string | string[]> }>('/list', async (request, reply) => {
+    const given = queryKeys(request.query, ['channel', 'page', 'page_size']);
+    const channel = wholeKey(given, 'channel', { max: 2 ** 31 });
+    const page = wholeKey(given, 'page', { max: 1_000_000, fallback: 1 });
+    const size = wholeKey(given, 'page_size', { min: 1, max: maxPageSize, fallback: 10 });
+    const origin = originOf(request, publicOrigin);
+    const answer = await cache.get(
+      JSON.stringify(['video-list', origin, channel, page, size]),
+      async () => {
+        let query = db.kysely
+          .selectFrom('video')
+          .select(summaryColumns)
+          .where('channel', '=', channel);
+        if (page === 0) query = query.where('featured', '=', 1);
+        const rows = await query
+          .orderBy('published_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(size)
+          .offset(page === 0 ? 0 : (page - 1) * size)
+          .execute();
+        return rows.map((row) => summary(row, origin));
+      },
+    );
+    return sendAnswer(request, reply, answer);
+  });
+
+  app.get<{ Querystring: Record<string, string | string[]> }>('/item', async (request, reply) => {
+    const given = queryKeys(request.query, ['random', 'id']);
+    const id = wholeKey(given, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    const random = given.get('random');
+    if (random === undefined) throw new QueryError('random is required');
+    if (!/^[A-Za-z0-9]{1,64}$/.test(random))
+      throw new QueryError('random must be letters and digits only');
+    const origin = originOf(request, publicOrigin);
+    const answer = await cache.get(JSON.stringify(['video-item', origin, id, random]), async () => {
+      const row = await db.kysely
+        .selectFrom('video')
+        .select(summaryColumns)
+        .where('id', '=', id)
+        .where('random', '=', random)
+        .executeTakeFirst();
+      // Misses are not kept: a video imported a moment later must be found at once.
+      if (!row) throw new NotFound(`no video with id ${id} and random "${random}"`);
+      const links = await db.kysely
+        .selectFrom('video_link')
+        .select('address')
+        .where('video_id', '=', id)
+        .orderBy('position')
+        .execute();
+      return {
+        ...summary(row, origin),
+        links: links.map((link) => ({
+          download: fullAddress(origin, link.address),
+          type: 'video/mp4',
+        })),
+      };
+    });
+    return sendAnswer(request, reply, answer);
+  });
+};

@@ -1,0 +1,234 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { ContentError, readContent, type ContentSet } from '../db/content';
+import type { ContentDb } from '../db/database';
+import { importContent } from '../db/import-content';
+import { repoRoot } from '../settings';
+import { dialects, emptyDatabase, seededAt, startServer, type TestServer } from './harness';
+
+/** A small content file of its own, so that replacing the sample is plain to see. */
+function smallContent(): ContentSet {
+  return {
+    components: [{ id: 1, en_name: 'news', fa_name: 'اخبار' }],
+    categories: [{ id: 5, fa_title: 'تازه', en_title: 'Fresh', components: [1] }],
+    news: [
+      {
+        id: 900,
+        image: '',
+        title: 'خبر یک',
+        lead: '<p>یک</p>',
+        content: '<p>متن</p>',
+        jc_create_time: 1_800_000_000,
+        jc_status: '1',
+        categorys: [5],
+      },
+      {
+        id: 901,
+        image: '/media/news/1.jpg',
+        title: 'خبر دو',
+        lead: '<p>دو</p>',
+        content: '',
+        jc_create_time: 1_800_000_100,
+        jc_status: '0',
+        categorys: [],
+      },
+    ],
+    videos: [
+      {
+        id: 77,
+        random: 'abc123',
+        channel: 260,
+        title: 'ویدیو',
+        poster: 'https://cdn.example.org/p.jpg',
+        duration: 42,
+        date_publish: '2026-01-05T18:30:00+03:30',
+        featured: true,
+        links: ['/media/video/clip-b.mp4'],
+      },
+    ],
+    table: [
+      {
+        name: 'تیم',
+        logo: '/media/logos/paykan.png',
+        matchesPlayed: 3,
+        wins: 1,
+        draws: 1,
+        losses: 1,
+        goalDifference: -1,
+        points: 4,
+      },
+    ],
+  };
+}
+
+/** Makes every insert into `table` fail: a database error in the middle of an import. */
+function failingInsertsInto(db: ContentDb, table: string): ContentDb {
+  const plugin: KyselyPlugin = {
+    transformQuery: ({ node }): RootOperationNode => {
+      if (node.kind === 'InsertQueryNode' && node.into?.table.identifier.name === table)
+        throw new Error(`disk full while writing ${table}`);
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  return { ...db, kysely: db.kysely.withPlugin(plugin) };
+}
+
+async function snapshot(server: TestServer) {
+  const get = async (url: string) => (await server.app.inject(url)).body;
+  return Promise.all([
+    get('/api/v2/News?$select=id,title,jc_status&$top=100'),
+    get('/api/v2/Category?$top=100'),
+    get('/api/content/video/list?channel=260&page=1&page_size=50'),
+    get('/v1/gme/league_table/'),
+  ]);
+}
+
+describe.each(dialects)('import on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(dialect);
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, (c: ContentSet) => void, string]>([
+    [
+      'a news record without a title',
+      (c) => delete (c.news[1] as Partial<ContentSet['news'][number]>).title,
+      'news[1].title must be a text',
+    ],
+    [
+      'a category that does not exist',
+      (c) => c.news[0]!.categorys.push(6),
+      'news[0].categorys[1] names category 6',
+    ],
+    ['a repeated id', (c) => (c.news[1]!.id = 900), 'news[1] repeats id 900'],
+    [
+      'a picture path that is a full address',
+      (c) => (c.news[0]!.image = 'http://x/y.jpg'),
+      'news[0].image',
+    ],
+    [
+      'a date without an offset',
+      (c) => (c.videos[0]!.date_publish = '2026-01-05 18:30'),
+      'videos[0].date_publish',
+    ],
+    ['a random key with a blank', (c) => (c.videos[0]!.random = 'ab c'), 'videos[0].random'],
+    [
+      'a table row that does not add up',
+      (c) => (c.table[0]!.wins = 2),
+      'table[0] wins + draws + losses',
+    ],
+    [
+      'the NUL character',
+      (c) => (c.news[0]!.content = 'a\u0000b'),
+      'news[0].content must not contain the NUL',
+    ],
+    ['an unknown section', (c) => Object.assign(c, { users: [] }), 'unknown section "users"'],
+  ])('refuses a file with %s, names the record, and changes nothing', async (_, spoil, message) => {
+    const before = await snapshot(server);
+    const content = smallContent();
+    spoil(content);
+    await expect(importContent(server.db, content)).rejects.toThrow(
+      new RegExp(message.replace(/[[\]()+.]/g, '\\$&')),
+    );
+    await expect(importContent(server.db, content)).rejects.toBeInstanceOf(ContentError);
+    expect(await snapshot(server)).toEqual(before);
+  });
+
+  it('rolls back everything when the database fails half way', async () => {
+    const before = await snapshot(server);
+    await expect(
+      importContent(failingInsertsInto(server.db, 'video_link'), smallContent()),
+    ).rejects.toThrow('disk full');
+    expect(await snapshot(server)).toEqual(before);
+  });
+
+  it('replaces the whole content with a good file', async () => {
+    await importContent(server.db, JSON.parse(JSON.stringify(smallContent())));
+    const news = (await server.app.inject('/api/v2/News?$select=id,jc_status')).json();
+    expect(news).toEqual([
+      { id: 900, jc_status: '1' },
+      { id: 901, jc_status: '0' },
+    ]);
+    const [video] = (
+      await server.app.inject('/api/content/video/list?channel=260&page=1&page_size=4')
+    ).json();
+    expect(video).toEqual({
+      id: 77,
+      random: 'abc123',
+      title: 'ویدیو',
+      poster_url: 'https://cdn.example.org/p.jpg',
+      duration: 42,
+      date_publish: '2026-01-05T18:30:00+03:30',
+    });
+    expect((await server.app.inject('/v1/gme/league_table/')).json()).toHaveLength(1);
+    // And back to the sample, which is a valid file too.
+    await importContent(server.db, JSON.parse(JSON.stringify(server.content)));
+    expect((await server.app.inject('/api/v2/News?$select=id')).json()).toHaveLength(
+      server.content.news.length,
+    );
+  });
+
+  it('leaves an empty database empty after a bad file, so the next start still seeds it', async () => {
+    const { db, drop } = await emptyDatabase(dialect);
+    try {
+      await expect(importContent(failingInsertsInto(db, 'news'), smallContent())).rejects.toThrow(
+        'disk full',
+      );
+      const app = await buildServer({ database: db, now: () => seededAt });
+      expect((await app.inject('/api/v2/News?$select=id')).json()).toHaveLength(
+        server.content.news.length,
+      );
+      await app.close();
+    } finally {
+      await drop();
+    }
+  });
+});
+
+describe('the import command', () => {
+  const run = promisify(execFile);
+  const dir = mkdtempSync(join(tmpdir(), 'virtab-import-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const tsx = join(repoRoot, 'node_modules/.bin/tsx');
+  const command = (...args: string[]) =>
+    run(tsx, [join(repoRoot, 'server/import.ts'), ...args], {
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
+    });
+
+  it('writes the sample as a file it then loads, and refuses a bad file with the record named', async () => {
+    const file = join(dir, 'content.json');
+    await command('--write-sample', file);
+    const { stdout } = await command(file);
+    expect(stdout).toMatch(
+      /^imported 72 news, 17 categories, 2 components, 34 videos and 16 table rows into .*virtab\.sqlite/,
+    );
+
+    const bad = JSON.parse(readFileSync(file, 'utf8'));
+    expect(() => readContent(bad)).not.toThrow();
+    bad.videos[3].duration = -4;
+    writeFileSync(join(dir, 'bad.json'), JSON.stringify(bad));
+    const failure = await command(join(dir, 'bad.json')).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failure).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining(
+        'import failed, nothing changed: videos[3].duration must be between 0 and',
+      ),
+    });
+
+    writeFileSync(join(dir, 'broken.json'), '{"news": [');
+    await expect(command(join(dir, 'broken.json'))).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('cannot read'),
+    });
+  });
+});
