@@ -5,7 +5,9 @@
  * app plus bench/floor/floor.html, then in headless Chromium at a phone
  * viewport with 4x CPU slowdown measures the time from navigation to ten news
  * boxes visible, cold (new profile, empty cache) and warm (same profile,
- * reloaded), median of RUNS runs each. Prints the initial JS/CSS the app
+ * reloaded), median of RUNS runs each. Warm is shown twice: the second start,
+ * on which Chromium also compiles the scripts into its code cache, and the
+ * third, which reads that cache as every later start of a returning user does. Prints the initial JS/CSS the app
  * loads and the request count of a cold start.
  *
  *   npm run bench:app            (RUNS=7 by default)
@@ -109,6 +111,7 @@ async function timeToTenBoxes(page: Page, target: Target, reload: boolean): Prom
 
 async function measure(browser: Browser, target: Target) {
   const cold: number[] = [];
+  const second: number[] = [];
   const warm: number[] = [];
   let coldRequests = 0;
   for (let i = 0; i < RUNS; i++) {
@@ -118,10 +121,12 @@ async function measure(browser: Browser, target: Target) {
     coldRequests = first.requests;
     // Let the cache write land before the warm reload.
     await page.waitForTimeout(500);
+    second.push((await timeToTenBoxes(page, target, true)).ms);
+    await page.waitForTimeout(500);
     warm.push((await timeToTenBoxes(page, target, true)).ms);
     await close();
   }
-  return { cold: median(cold), warm: median(warm), coldRequests };
+  return { cold: median(cold), second: median(second), warm: median(warm), coldRequests };
 }
 
 function median(values: number[]): number {
@@ -162,10 +167,11 @@ async function main() {
     const app = await measure(browser, APP);
     const bundle = initialBundle();
     console.log(`ten news boxes visible, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS}`);
-    console.log(`            cold ms   warm ms   cold requests`);
-    console.log(`floor    ${floor.cold.toFixed(0).padStart(8)}  ${floor.warm.toFixed(0).padStart(8)}  ${String(floor.coldRequests).padStart(8)}`);
-    console.log(`app      ${app.cold.toFixed(0).padStart(8)}  ${app.warm.toFixed(0).padStart(8)}  ${String(app.coldRequests).padStart(8)}`);
-    console.log(`ratio app/floor: cold ${(app.cold / floor.cold).toFixed(2)} (goal <= 2.0), warm ${(app.warm / floor.warm).toFixed(2)} (goal <= 1.5)`);
+    console.log(`           cold ms   2nd start ms   warm ms   cold requests`);
+    for (const [name, r] of [['floor', floor], ['app', app]] as const) {
+      console.log(`${name.padEnd(6)} ${r.cold.toFixed(0).padStart(9)} ${r.second.toFixed(0).padStart(14)} ${r.warm.toFixed(0).padStart(9)} ${String(r.coldRequests).padStart(15)}`);
+    }
+    console.log(`ratio app/floor: cold ${(app.cold / floor.cold).toFixed(2)} (goal <= 2.0), 2nd start ${(app.second / floor.second).toFixed(2)}, warm ${(app.warm / floor.warm).toFixed(2)} (goal <= 1.5)`);
     console.log(`initial JS ${kb(bundle.js)} (${kb(bundle.jsGz)} gzip), CSS ${kb(bundle.css)} (${kb(bundle.cssGz)} gzip), goal <= 200 KB gzip in all: ${kb(bundle.jsGz + bundle.cssGz)}`);
   } finally {
     await browser.close();
