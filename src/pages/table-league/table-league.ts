@@ -1,17 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeader } from '../../app/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
+import { ContentService } from '../../services/content/content.service';
+import type { LeagueTableRow } from '../../services/content/records';
+import { leagueColumns, leagueRow } from './league-row';
 
-/** The league table, reached from the side menu. For now it has its header and the loader. */
+/** One card of the league strip; the cards come with the app. */
+export interface LeagueEntry {
+  leagueTitle: string;
+  /** The league's picture among the app's assets. */
+  leagueimg: string;
+}
+
+/**
+ * The standings of the Iranian premier league below a strip of league cards,
+ * reached from the side menu as the only page. The standings are asked for
+ * once, as the page is built; until they come, and for good when the request
+ * fails or the answer is not a list, the loader stays in their place.
+ *
+ * Each team row starts with its place in the answer (1 for the first row),
+ * so the reader need not count; the rows keep the answer's order.
+ */
 @Component({
   selector: 'page-tableLeague',
   imports: [PageHeader, IonContent, TranslatePipe, Loader],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <app-page-header [title]="'TableLeagues' | translate" />
-    <ion-content><app-loader /></ion-content>
-  `,
+  templateUrl: './table-league.html',
+  styleUrl: './table-league.scss',
 })
-export class LeagueTablePage {}
+export class LeagueTablePage {
+  private readonly content = inject(ContentService);
+
+  readonly leagues = signal<readonly LeagueEntry[]>([]);
+  /** The standings answer; absent until it arrives. */
+  readonly leagueTable2 = signal<readonly LeagueTableRow[] | undefined>(undefined);
+
+  protected readonly columns = leagueColumns;
+  protected readonly rows = computed(() => this.leagueTable2()?.map(leagueRow));
+
+  constructor() {
+    this.getLeagues();
+    this.getIranLeague();
+  }
+
+  getLeagues(): void {
+    this.leagues.set([
+      { leagueTitle: 'لیگ برتر ایران', leagueimg: 'assets/imgs/persian_gulf_ran.png' },
+    ]);
+  }
+
+  getIranLeague(): void {
+    this.content.getIranLeague<unknown>().then(
+      (answer) => {
+        if (Array.isArray(answer)) this.leagueTable2.set(answer);
+      },
+      // Not reported: the loader stays.
+      () => undefined,
+    );
+  }
+}
