@@ -42,7 +42,14 @@ function chromiumPath(): string {
 
 async function startServer(appDir: string, dataDir: string): Promise<ChildProcess> {
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', APP_DIR: appDir, DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      APP_DIR: appDir,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 600; i++) {
@@ -93,18 +100,28 @@ async function slowPage(browser: Browser): Promise<{ page: Page; close: () => Pr
   return { page, close: () => context.close() };
 }
 
-async function timeToTenBoxes(page: Page, target: Target, reload: boolean): Promise<{ ms: number; requests: number }> {
+async function timeToTenBoxes(
+  page: Page,
+  target: Target,
+  reload: boolean,
+): Promise<{ ms: number; requests: number }> {
   let requests = 0;
   const count = () => requests++;
   page.on('request', count);
   await page.addInitScript(WATCH_SCRIPT(target.boxes));
   if (reload) await page.reload();
   else await page.goto(ORIGIN + target.path);
-  await page.waitForFunction(() => (window as unknown as { __tenBoxesAt?: number }).__tenBoxesAt !== undefined, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  const ms = await page.evaluate(() => (window as unknown as { __tenBoxesAt: number }).__tenBoxesAt);
+  await page.waitForFunction(
+    () => (window as unknown as { __tenBoxesAt?: number }).__tenBoxesAt !== undefined,
+    null,
+    {
+      timeout: 60_000,
+      polling: 50,
+    },
+  );
+  const ms = await page.evaluate(
+    () => (window as unknown as { __tenBoxesAt: number }).__tenBoxesAt,
+  );
   page.off('request', count);
   return { ms, requests };
 }
@@ -139,12 +156,22 @@ function median(values: number[]): number {
 function initialBundle() {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const files = new Set<string>();
-  for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g)) files.add(m[1]);
-  let js = 0, jsGz = 0, css = 0, cssGz = 0;
+  for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g))
+    files.add(m[1]);
+  let js = 0,
+    jsGz = 0,
+    css = 0,
+    cssGz = 0;
   for (const f of files) {
     const body = readFileSync(join(DIST, f));
     const gz = gzipSync(body, { level: 9 }).length;
-    if (f.endsWith('.js')) { js += body.length; jsGz += gz; } else { css += body.length; cssGz += gz; }
+    if (f.endsWith('.js')) {
+      js += body.length;
+      jsGz += gz;
+    } else {
+      css += body.length;
+      cssGz += gz;
+    }
   }
   return { files: [...files], js, jsGz, css, cssGz };
 }
@@ -160,19 +187,36 @@ async function main() {
   const server = await startServer(appDir, dataDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     const floor = await measure(browser, FLOOR);
     const app = await measure(browser, APP);
     const bundle = initialBundle();
-    console.log(`ten news boxes visible, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS}`);
+    console.log(
+      `ten news boxes visible, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS}`,
+    );
     console.log(`           cold ms   2nd start ms   warm ms   cold requests`);
-    for (const [name, r] of [['floor', floor], ['app', app]] as const) {
-      console.log(`${name.padEnd(6)} ${r.cold.toFixed(0).padStart(9)} ${r.second.toFixed(0).padStart(14)} ${r.warm.toFixed(0).padStart(9)} ${String(r.coldRequests).padStart(15)}`);
+    for (const [name, r] of [
+      ['floor', floor],
+      ['app', app],
+    ] as const) {
+      console.log(
+        `${name.padEnd(6)} ${r.cold.toFixed(0).padStart(9)} ${r.second.toFixed(0).padStart(14)} ${r.warm.toFixed(0).padStart(9)} ${String(r.coldRequests).padStart(15)}`,
+      );
     }
-    console.log(`ratio app/floor: cold ${(app.cold / floor.cold).toFixed(2)} (goal <= 2.0), 2nd start ${(app.second / floor.second).toFixed(2)}, warm ${(app.warm / floor.warm).toFixed(2)} (goal <= 1.5)`);
-    console.log(`initial JS ${kb(bundle.js)} (${kb(bundle.jsGz)} gzip), CSS ${kb(bundle.css)} (${kb(bundle.cssGz)} gzip), goal <= 200 KB gzip in all: ${kb(bundle.jsGz + bundle.cssGz)}`);
+    console.log(
+      `ratio app/floor: cold ${(app.cold / floor.cold).toFixed(2)} (goal <= 2.0), 2nd start ${(app.second / floor.second).toFixed(2)}, warm ${(app.warm / floor.warm).toFixed(2)} (goal <= 1.5)`,
+    );
+    console.log(
+      `initial JS ${kb(bundle.js)} (${kb(bundle.jsGz)} gzip), CSS ${kb(bundle.css)} (${kb(bundle.cssGz)} gzip), goal <= 200 KB gzip in all: ${kb(bundle.jsGz + bundle.cssGz)}`,
+    );
   } finally {
     await browser.close();
     server.kill('SIGTERM');

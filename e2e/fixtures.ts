@@ -10,7 +10,10 @@ export const test = base.extend<{ pageErrors: Error[] }>({
       const errors: Error[] = [];
       page.on('pageerror', (err) => errors.push(err));
       await use(errors);
-      expect(errors.map((e) => e.message), 'uncaught errors in the page').toEqual([]);
+      expect(
+        errors.map((e) => e.message),
+        'uncaught errors in the page',
+      ).toEqual([]);
     },
     { auto: true },
   ],
@@ -35,4 +38,22 @@ export function recordRequests(page: Page, pattern: RegExp): URL[] {
 /** The published-news requests among recorded ones, as their `$skip` values. */
 export function skips(requests: URL[]): number[] {
   return requests.map((u) => Number(u.searchParams.get('$skip')));
+}
+
+const sideMenu = (page: Page) => page.locator('ion-menu');
+
+export async function menuIsOpen(page: Page): Promise<boolean> {
+  return sideMenu(page).evaluate((el: HTMLIonMenuElement) => el.isOpen());
+}
+
+/** Taps the menu button of the page on screen and waits for the menu to be in. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').filter({ visible: true }).click();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+}
+
+/** Taps a side-menu entry and waits for the menu to be gone. */
+export async function choose(page: Page, title: string): Promise<void> {
+  await sideMenu(page).locator('button.entry', { hasText: title }).click();
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
 }

@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, pressBack, recordRequests, test } from './fixtures';
+import { choose, expect, menuIsOpen, openMenu, pressBack, recordRequests, test } from './fixtures';
 
 const menu = (page: Page) => page.locator('ion-menu');
 const exitAlert = (page: Page) => page.locator('ion-alert.appAlert');
@@ -7,21 +7,6 @@ const tabBar = (page: Page) => page.locator('ion-tab-bar');
 const tab = (page: Page, name: 'خانه' | 'اخبار' | 'ویدیوها') => page.getByRole('tab', { name });
 const home = (page: Page) => page.locator('page-home');
 const newsBoxes = (page: Page) => home(page).locator('news-box');
-
-async function menuIsOpen(page: Page): Promise<boolean> {
-  return menu(page).evaluate((el: HTMLIonMenuElement) => el.isOpen());
-}
-
-/** Taps the menu button of the page on screen and waits for the menu to be in. */
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).click();
-  await expect.poll(() => menuIsOpen(page)).toBe(true);
-}
-
-async function choose(page: Page, title: string): Promise<void> {
-  await menu(page).locator('button.entry', { hasText: title }).click();
-  await expect.poll(() => menuIsOpen(page)).toBe(false);
-}
 
 /** Marks a page's element, so a test can tell a page kept from a page built anew. */
 async function mark(page: Locator, name: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { choose, expect, openMenu, test } from './fixtures';
 
 /** What the league service sends for one team (it sends more; the page shows these). */
 interface TeamRecord {
@@ -13,20 +13,13 @@ interface TeamRecord {
 }
 
 const standingsAddress = '/v1/gme/league_table/';
-const menu = (page: Page) => page.locator('ion-menu');
 const league = (page: Page) => page.locator('page-tableLeague');
 const teamRows = (page: Page) => league(page).locator('tbody tr');
 
-async function menuIsOpen(page: Page): Promise<boolean> {
-  return menu(page).evaluate((el: HTMLIonMenuElement) => el.isOpen());
-}
-
 /** Opens the side menu from the header on screen and chooses the league table. */
 async function openLeagueTable(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').filter({ visible: true }).click();
-  await expect.poll(() => menuIsOpen(page)).toBe(true);
-  await menu(page).locator('button.entry', { hasText: 'جدول لیگ ها' }).click();
-  await expect.poll(() => menuIsOpen(page)).toBe(false);
+  await openMenu(page);
+  await choose(page, 'جدول لیگ ها');
 }
 
 /** Holds the standings request until the returned function is called. */
