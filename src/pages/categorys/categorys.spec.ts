@@ -1,0 +1,381 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
+import { provideIonicAngular } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { SharedData } from '../../app/shared-data';
+import { ContentService } from '../../services/content/content.service';
+import type {
+  NewsCategory,
+  NewsItem,
+  SearchParams,
+  SearchPath,
+} from '../../services/content/records';
+import { CategorysPage } from './categorys';
+
+interface Request {
+  path: SearchPath;
+  params: SearchParams;
+  answer: (records: unknown[]) => Promise<void>;
+  fail: (reason: string) => Promise<void>;
+}
+
+/** A news service whose answers the test hands out one by one, in any order. */
+class FakeContent {
+  readonly requests: Request[] = [];
+
+  search(path: SearchPath, params: SearchParams): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.requests.push({
+        path,
+        params,
+        answer: (records) => settled(resolve(records)),
+        fail: (reason) => settled(reject(reason)),
+      });
+    });
+  }
+
+  last(): Request {
+    return this.requests.at(-1)!;
+  }
+}
+
+/** Lets the page's answer handlers run. */
+async function settled(_: void): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+}
+
+/** `count` records whose ids start at `from`. */
+function news(from: number, count: number): NewsItem[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    image: `/media/news/${from + i}.jpg`,
+    title: `عنوان ${from + i}`,
+    lead: `<p>خلاصه ${from + i}</p>`,
+    content: '',
+    jc_create_time: 1742535000 - (from + i) * 600,
+  }));
+}
+
+const CATEGORIES: NewsCategory[] = [
+  { id: 4, fa_title: 'تیم ملی', en_title: 'National Team' },
+  { id: 1, fa_title: 'لیگ برتر', en_title: 'Premier League' },
+  { id: 10, fa_title: 'فوتبال ساحلی', en_title: 'Beach Soccer' },
+];
+
+/** What a feed request asks for: the category in its filter (0 for all news) and its `$skip`. */
+function feedOf(request: Request): { category: number; skip: unknown } {
+  const params = new Map(request.params);
+  const filter = String(params.get('$filter'));
+  const category = /"categorys\.id": (\d+)\}/.exec(filter);
+  return { category: category ? Number(category[1]) : 0, skip: params.get('$skip') };
+}
+
+function fakeTrigger() {
+  return { complete: vi.fn(async () => undefined) } as unknown as HTMLIonInfiniteScrollElement & {
+    complete: ReturnType<typeof vi.fn>;
+  };
+}
+
+const ids = (list: NewsItem[] | undefined) => list?.map((item) => item.id);
+
+describe('CategorysPage', () => {
+  let content: FakeContent;
+  let shared: SharedData;
+  let fixture: ComponentFixture<CategorysPage>;
+  let page: CategorysPage;
+  let view: HTMLElement;
+  let debug: ReturnType<typeof vi.spyOn>;
+  let scrolledIntoView: Mock<Element['scrollIntoView']>;
+
+  beforeEach(async () => {
+    content = new FakeContent();
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    // jsdom lays nothing out and has no scrollIntoView.
+    scrolledIntoView = vi.fn<Element['scrollIntoView']>();
+    Element.prototype.scrollIntoView = scrolledIntoView;
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideTranslateService(),
+        { provide: ContentService, useValue: content },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('fa', { News: 'اخبار', Today: 'امروز' });
+    translate.use('fa');
+    shared = TestBed.inject(SharedData);
+    // Left over from elsewhere; the page starts on all news whatever it holds.
+    shared.newsId = 7;
+    fixture = TestBed.createComponent(CategorysPage);
+    page = fixture.componentInstance;
+    view = fixture.nativeElement;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  });
+
+  const [firstPage, categories] = [0, 1];
+
+  const chips = () => [...view.querySelectorAll<HTMLButtonElement>('.chips .chip')];
+  const boxes = () => view.querySelectorAll('news-box');
+
+  /** Taps the chip with this text and lets the screen catch up. */
+  async function tap(text: string): Promise<void> {
+    const chip = chips().find((c) => c.textContent?.trim() === text);
+    expect(chip, `a chip "${text}"`).toBeDefined();
+    chip!.click();
+    await fixture.whenStable();
+  }
+
+  /** Answers the first page and the categories, and shows them. */
+  async function shown(): Promise<void> {
+    await content.requests[firstPage].answer(news(1, 10));
+    await content.requests[categories].answer(CATEGORIES);
+    await fixture.whenStable();
+  }
+
+  it('starts on all news: the first page, then the categories, with their exact queries', () => {
+    expect(shared.newsId).toBe(0);
+    expect(content.requests.map(({ path, params }) => [path, params])).toEqual([
+      [
+        'News',
+        [
+          ['$filter', '{"eq":{"jc_status": "1"}}'],
+          ['$orderby', 'jc_create_time'],
+          ['$ordertype', 'desc'],
+          ['$top', 10],
+          ['$skip', 0],
+        ],
+      ],
+      [
+        'Category',
+        [
+          ['$filter', '{"eq":{"components.en_name": "news"}}'],
+          ['$join', 'components'],
+          ['$select', 'en_title,fa_title'],
+          ['$top', 10],
+          ['$skip', 0],
+        ],
+      ],
+    ]);
+  });
+
+  it('shows the loader and no strip until the answers, then "همه", the chips in order and the boxes', async () => {
+    expect(view.querySelector('ion-title')?.textContent).toBe('اخبار');
+    expect(view.querySelector('app-loader')).not.toBeNull();
+    expect(view.querySelector('.chips')).toBeNull();
+    expect(view.querySelector('ion-infinite-scroll')).toBeNull();
+
+    await shown();
+
+    expect(chips().map((c) => c.textContent?.trim())).toEqual([
+      'همه',
+      'تیم ملی',
+      'لیگ برتر',
+      'فوتبال ساحلی',
+    ]);
+    expect(boxes()).toHaveLength(10);
+    expect(view.querySelector('app-loader')).toBeNull();
+    expect(view.querySelector('.feed-empty')).toBeNull();
+    expect(view.querySelector('ion-infinite-scroll')).not.toBeNull();
+    expect(page.newsCount).toBe(10);
+  });
+
+  it('a category chip clears the feed at once, then shows that category and pages on through it', async () => {
+    await shown();
+    await tap('لیگ برتر');
+
+    expect(scrolledIntoView).toHaveBeenCalledOnce();
+    expect(scrolledIntoView.mock.contexts[0]).toBe(chips()[2]);
+    expect(shared.newsId).toBe(1);
+    expect(page.latest_news()).toBeUndefined();
+    expect(boxes()).toHaveLength(0);
+    expect(view.querySelector('ion-infinite-scroll')).toBeNull();
+    expect(view.querySelector('app-loader')).not.toBeNull();
+    expect(content.last().path).toBe('News');
+    expect(content.last().params).toEqual([
+      ['$filter', '{"andx":[{"eq":{"categorys.id": 1}},{"eq":{"jc_status":"1"}}]}'],
+      ['$join', 'categorys'],
+      ['$orderby', 'jc_create_time'],
+      ['$ordertype', 'desc'],
+      ['$top', 10],
+      ['$skip', 0],
+    ]);
+
+    await content.last().answer(news(101, 10));
+    await fixture.whenStable();
+    expect(ids(page.latest_news())).toEqual(ids(news(101, 10)));
+    expect(boxes()).toHaveLength(10);
+    expect(view.querySelector('ion-infinite-scroll')).not.toBeNull();
+
+    const trigger = fakeTrigger();
+    page.getNews(trigger);
+    expect(feedOf(content.last())).toEqual({ category: 1, skip: 10 });
+    await content.last().answer(news(111, 10));
+    expect(trigger.complete).toHaveBeenCalledOnce();
+    expect(ids(page.latest_news())).toEqual(ids(news(101, 20)));
+    expect(page.newsCount).toBe(20);
+    expect(shared.newsId).toBe(1);
+  });
+
+  describe('every chip starts its feed afresh from $skip 0', () => {
+    it.each([
+      { from: 'all news', before: [], chip: 'تیم ملی', category: 4 },
+      { from: 'a category', before: ['لیگ برتر'], chip: 'همه', category: 0 },
+      { from: 'the same category', before: ['لیگ برتر'], chip: 'لیگ برتر', category: 1 },
+      { from: 'all news', before: [], chip: 'همه', category: 0 },
+    ])('from $from two pages deep, "$chip"', async ({ before, chip, category }) => {
+      await shown();
+      for (const text of before) {
+        await tap(text);
+        await content.last().answer(news(101, 10));
+      }
+      page.getNews(fakeTrigger());
+      await content.last().answer(news(201, 10));
+      expect(page.newsCount).toBe(20);
+
+      await tap(chip);
+      expect(page.latest_news()).toBeUndefined();
+      expect(page.newsCount).toBe(0);
+      expect(feedOf(content.last())).toEqual({ category, skip: 0 });
+      expect(shared.newsId).toBe(category);
+
+      await content.last().answer(news(301, 10));
+      expect(ids(page.latest_news())).toEqual(ids(news(301, 10)));
+      expect(page.newsCount).toBe(10);
+
+      page.getNews(fakeTrigger());
+      expect(feedOf(content.last())).toEqual({ category, skip: 10 });
+    });
+  });
+
+  it('moves on by ten for every non-empty page, short ones too, and never for an empty one', async () => {
+    await shown();
+    await tap('تیم ملی');
+    await content.last().answer(news(1, 10));
+    const pages: { answer: NewsItem[]; skip: number; shown: number; next: number }[] = [
+      { answer: news(11, 4), skip: 10, shown: 14, next: 20 },
+      { answer: [], skip: 20, shown: 14, next: 20 },
+      { answer: [], skip: 20, shown: 14, next: 20 },
+    ];
+    for (const { answer, skip, shown, next } of pages) {
+      const trigger = fakeTrigger();
+      page.getNews(trigger);
+      expect(feedOf(content.last())).toEqual({ category: 4, skip });
+      await content.last().answer(answer);
+      expect(trigger.complete).toHaveBeenCalledOnce();
+      expect(page.latest_news()).toHaveLength(shown);
+      expect(page.newsCount).toBe(next);
+    }
+    expect(ids(page.latest_news())).toEqual(ids(news(1, 14)));
+  });
+
+  it('an empty category shows an empty feed block: no boxes, no loader, a line saying so, a ready trigger', async () => {
+    await shown();
+    await tap('فوتبال ساحلی');
+    await content.last().answer([]);
+    await fixture.whenStable();
+
+    expect(page.latest_news()).toEqual([]);
+    expect(boxes()).toHaveLength(0);
+    expect(view.querySelector('app-loader')).toBeNull();
+    expect(view.querySelector('ion-infinite-scroll')).not.toBeNull();
+    expect(view.querySelector('.feed-empty')?.textContent?.trim()).toBe('خبری برای نمایش نیست.');
+    expect(page.newsCount).toBe(0);
+
+    const trigger = fakeTrigger();
+    page.getNews(trigger);
+    expect(feedOf(content.last())).toEqual({ category: 10, skip: 0 });
+    await content.last().answer([]);
+    expect(trigger.complete).toHaveBeenCalledOnce();
+    expect(page.latest_news()).toEqual([]);
+    expect(page.newsCount).toBe(0);
+  });
+
+  describe('a failure is logged and changes nothing', () => {
+    it('of the first page and of the categories: the loader stays and no strip shows', async () => {
+      await content.requests[firstPage].fail('Server error');
+      await content.requests[categories].fail('no categories');
+      await fixture.whenStable();
+
+      expect(debug).toHaveBeenCalledWith('Server error');
+      expect(debug).toHaveBeenCalledWith('no categories');
+      expect(page.latest_news()).toBeUndefined();
+      expect(page.newsCategorys()).toBeUndefined();
+      expect(page.newsCount).toBe(0);
+      expect(view.querySelector('app-loader')).not.toBeNull();
+      expect(view.querySelector('.chips')).toBeNull();
+    });
+
+    it('of a load-more: the trigger stays busy until a chip starts the feed afresh', async () => {
+      await shown();
+      await tap('لیگ برتر');
+      await content.last().answer(news(1, 10));
+      const trigger = fakeTrigger();
+      page.getNews(trigger);
+      await content.last().fail('Server error');
+
+      expect(debug).toHaveBeenCalledWith('Server error');
+      expect(trigger.complete).not.toHaveBeenCalled();
+      expect(ids(page.latest_news())).toEqual(ids(news(1, 10)));
+      expect(page.newsCount).toBe(10);
+      expect(shared.newsId).toBe(1);
+
+      await tap('لیگ برتر');
+      expect(trigger.complete).toHaveBeenCalledOnce();
+      expect(feedOf(content.last())).toEqual({ category: 1, skip: 0 });
+    });
+  });
+
+  describe('drops the answers of a feed started afresh since', () => {
+    it.each([
+      { order: 'the first chip answers first', firstChipFirst: true },
+      { order: 'the last chip answers first', firstChipFirst: false },
+    ])('two chips tapped quickly: $order', async ({ firstChipFirst }) => {
+      await shown();
+      await tap('تیم ملی');
+      const national = content.last();
+      await tap('لیگ برتر');
+      const premier = content.last();
+
+      const answers = [() => national.answer(news(401, 10)), () => premier.answer(news(101, 10))];
+      for (const answer of firstChipFirst ? answers : answers.reverse()) await answer();
+
+      expect(ids(page.latest_news())).toEqual(ids(news(101, 10)));
+      expect(page.newsCount).toBe(10);
+      page.getNews(fakeTrigger());
+      expect(feedOf(content.last())).toEqual({ category: 1, skip: 10 });
+    });
+
+    it('a load-more still on its way when a chip is tapped', async () => {
+      await shown();
+      const trigger = fakeTrigger();
+      page.getNews(trigger);
+      const oldPage = content.last();
+
+      await tap('تیم ملی');
+      // Its page will be dropped: the trigger is let go at once.
+      expect(trigger.complete).toHaveBeenCalledOnce();
+      await content.last().answer(news(401, 10));
+      await oldPage.answer(news(11, 10));
+
+      expect(ids(page.latest_news())).toEqual(ids(news(401, 10)));
+      expect(page.newsCount).toBe(10);
+      expect(trigger.complete).toHaveBeenCalledOnce();
+    });
+
+    it('the first page of all news still on its way when a chip is tapped', async () => {
+      await content.requests[categories].answer(CATEGORIES);
+      await fixture.whenStable();
+      await tap('فوتبال ساحلی');
+      await content.last().answer([]);
+      await content.requests[firstPage].answer(news(1, 10));
+
+      expect(page.latest_news()).toEqual([]);
+      expect(page.newsCount).toBe(0);
+      expect(shared.newsId).toBe(10);
+    });
+  });
+});
