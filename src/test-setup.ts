@@ -12,7 +12,8 @@
 (globalThis as unknown as { process: { env: Record<string, string> } }).process.env['TZ'] =
   'Asia/Tehran';
 
-if (!('part' in Element.prototype)) {
+// Test files may share one environment, so this runs more than once per registry.
+if (!('part' in Element.prototype) && !customElements.get('swiper-container')) {
   class SwiperContainerStandIn extends HTMLElement {
     initialize(): void {}
   }
