@@ -28,28 +28,39 @@ const pagerStyles = `
   }
 `;
 
+/** How a strip turns. */
+export interface SlideStripOptions {
+  /** Time on each slide, in milliseconds. */
+  delay: number;
+  /** Whether a row of dots under the slides shows which one is in view. */
+  pager: boolean;
+}
+
 /**
- * Turns a `<swiper-container init="false">` into the auto-playing strip of
- * featured items: a new slide every 2000 ms, running in the strip's reading
- * direction, with a pager of dots, and back to the first after the last.
+ * Turns a `<swiper-container init="false">` into an auto-playing strip of
+ * featured items: a new slide every `delay` ms, running in the strip's
+ * reading direction, optionally with a pager of dots, and back to the first
+ * after the last.
  *
  * Swiper is fetched here rather than with the app's first code, so the first
  * screen's text and boxes never wait for it. Call it once the page is
  * entered: Swiper reads the strip's direction and size when it starts, and
  * inside `ion-content` those are only right after layout.
  */
-export async function startSlideStrip(strip: HTMLElement): Promise<void> {
+export async function startSlideStrip(
+  strip: HTMLElement,
+  { delay, pager }: SlideStripOptions,
+): Promise<void> {
   const { register, Autoplay, Pagination } = await import('./swiper-parts');
   register();
   // The page may have dropped the strip while Swiper was on its way.
   if (!strip.isConnected) return;
   const swiper = strip as HTMLElement & { initialize(): void };
   Object.assign(swiper, {
-    modules: [Autoplay, Pagination],
-    autoplay: { delay: 2000, disableOnInteraction: false },
-    pagination: { clickable: true },
+    modules: pager ? [Autoplay, Pagination] : [Autoplay],
+    autoplay: { delay, disableOnInteraction: false },
     rewind: true,
-    injectStyles: [pagerStyles],
+    ...(pager && { pagination: { clickable: true }, injectStyles: [pagerStyles] }),
   });
   swiper.initialize();
 }

@@ -93,7 +93,9 @@ export class HomePage {
     afterRenderEffect(() => {
       const strip = this.strip();
       if (strip && this.entered()) {
-        startSlideStrip(strip.nativeElement).catch((failure: unknown) => console.debug(failure));
+        startSlideStrip(strip.nativeElement, { delay: 2000, pager: true }).catch(
+          (failure: unknown) => console.debug(failure),
+        );
       }
     });
   }

@@ -1,23 +1,114 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
+import { useIcons } from '../../app/icons';
+import { injectOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
+import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
+import { cssUrl } from '../../components/news-box/news-picture';
+import { startSlideStrip } from '../../components/slide-strip/start-slide-strip';
+import { ContentService } from '../../services/content/content.service';
+import type { VideoSummary } from '../../services/content/records';
+import { videoCard } from './video-card';
 
-/** The videos tab. For now it has its header and the loader. */
+/** Rows asked for at a time. */
+const PAGE_SIZE = 4;
+
+/** How long the load-more trigger stays busy after a page that failed. */
+export const RETRY_PAUSE_MS = 4000;
+
+/**
+ * The third tab: a strip of featured videos that turns by itself, and below
+ * it the list of videos, four more each time the viewer nears its end.
+ * Tapping a slide or a row opens the video's player in this tab.
+ *
+ * The load-more trigger stays off until the first list page has been
+ * answered, so it never asks for page 1 beside the page's own first request.
+ * A page that fails leaves the trigger busy, its spinner showing, for a few
+ * seconds; after that the next arrival at the end asks for the same page
+ * again. That way a lost connection costs the viewer nothing but a pause,
+ * and scrolling at the end while offline sends no stream of requests. (The
+ * trigger is never disabled while busy: Ionic's trigger, disabled in the
+ * middle of a load, forgets how to fire again.)
+ *
+ * Posters are fetched as soon as their slide or row is shown. The strip sits
+ * at the top of the page and its ten slides span less than 4000 px, so all of
+ * them lie within the 13000 px a featured poster may be fetched ahead of view;
+ * the browser's own lazy loading would hold back the slides waiting off to
+ * the side until they slide in, and show them blank. Until a poster arrives
+ * its slide shows the placeholder colour under its title.
+ */
 @Component({
   selector: 'page-videos',
-  imports: [PageHeader, IonContent, TranslatePipe, Loader],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    Loader,
+  ],
   providers: [TabRootPolicy],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './videos.html',
+  styleUrl: './videos.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <app-page-header [title]="'Videos' | translate" />
-    <ion-content><app-loader /></ion-content>
-  `,
 })
 export class VideoListPage {
+  private readonly content = inject(ContentService);
+  private readonly shared = inject(SharedData);
   private readonly policy = inject(TabRootPolicy);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly ownNav = injectOwnNav();
+
+  /** The featured videos; absent until they arrive. */
+  readonly slideVideos = signal<VideoSummary[] | undefined>(undefined);
+  /** The rows in the order shown; absent until the first list page arrives. */
+  readonly videos = signal<VideoSummary[] | undefined>(undefined);
+  /** The number of the next list page. */
+  videosCount = 1;
+
+  /** Whether the load-more trigger may fire: once the first list page has been answered. */
+  protected readonly listOpen = signal(false);
+  protected readonly slides = computed(() => this.slideVideos()?.map(videoCard));
+  protected readonly rows = computed(() => this.videos()?.map(videoCard));
+
+  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+  private readonly entered = signal(false);
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    useIcons('eye');
+    this.getVideoListSlider();
+    this.getVideoList();
+    afterRenderEffect(() => {
+      const strip = this.strip();
+      if (strip && this.entered()) {
+        startSlideStrip(strip.nativeElement, { delay: 1500, pager: false }).catch(
+          (failure: unknown) => console.debug(failure),
+        );
+      }
+    });
+    this.destroyRef.onDestroy(() => clearTimeout(this.retryTimer));
+  }
+
+  ionViewWillEnter(): void {
+    this.entered.set(true);
+  }
 
   ionViewDidEnter(): void {
     this.policy.entered();
@@ -25,5 +116,65 @@ export class VideoListPage {
 
   ionViewWillLeave(): void {
     this.policy.aboutToBeLeft();
+  }
+
+  getVideoListSlider(): void {
+    this.ask(0, 10).then(
+      (videos) => this.slideVideos.set(videos),
+      (failure: unknown) => console.debug(failure),
+    );
+  }
+
+  /** One list page: the first one without a trigger, the next ones with it. */
+  getVideoList(trigger?: HTMLIonInfiniteScrollElement): void {
+    this.ask(this.videosCount, PAGE_SIZE).then(
+      (videos) => {
+        if (trigger) {
+          void trigger.complete();
+        } else {
+          this.videos.set([]);
+          this.listOpen.set(true);
+        }
+        if (videos.length > 0) {
+          this.videos.update((shown = []) => [...shown, ...videos]);
+          this.videosCount++;
+        }
+      },
+      (failure: unknown) => {
+        console.debug(failure);
+        if (trigger) {
+          this.retryTimer = setTimeout(() => void trigger.complete(), RETRY_PAUSE_MS);
+        } else {
+          // Scrolling to the end asks for the first page again.
+          this.listOpen.set(true);
+        }
+      },
+    );
+  }
+
+  videoPageSlider(random: VideoSummary['random'], id: number): Promise<void> {
+    return this.openPlayer(random, id);
+  }
+
+  videoPage(random: VideoSummary['random'], id: number): Promise<void> {
+    return this.openPlayer(random, id);
+  }
+
+  protected background(poster: string): string | null {
+    return poster ? cssUrl(poster) : null;
+  }
+
+  private async openPlayer(random: VideoSummary['random'], id: number): Promise<void> {
+    this.shared.video_random_number = random;
+    this.shared.video_id = id;
+    const { VideoPlayerPage } = await import('../video/video');
+    await this.ownNav()?.push(VideoPlayerPage);
+  }
+
+  /** A page of the video list; an answer that is not a list counts as a failure. */
+  private async ask(page: number, size: number): Promise<VideoSummary[]> {
+    const answer = await this.content.getVideoList<unknown>(page, size);
+    if (!Array.isArray(answer)) throw new Error(`video list page ${page} is not a list`);
+    return answer as VideoSummary[];
   }
 }
