@@ -7,10 +7,12 @@ import { injectOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
+import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
 import { ContentService } from '../../services/content/content.service';
 import { categoryNews, newsCategories, publishedNews } from '../../services/content/news-queries';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
+import { pushNewsDetail } from '../news-detail/push-news-detail';
 
 /** How a chip starts the feed afresh: 1 for all news, 2 for one category. */
 export type FeedMode = 1 | 2;
@@ -20,15 +22,14 @@ export type FeedMode = 1 | 2;
  * news, all of it or one category's, ten more each time the reader nears its
  * end. The category shown lives in `SharedData.newsId` (0 for all news).
  *
- * Every chip tap starts a new generation of the feed. An answer to a request
- * of an older generation (a page still on its way, or the first page of a
- * chip tapped just before another) is dropped, so the feed shows what the
- * reader asked for last and the offset moves once per page of it.
+ * Every chip tap restarts the feed: answers to requests made before it (a
+ * page still on its way, or the first page of a chip tapped just before
+ * another) are dropped, so the feed shows what the reader asked for last and
+ * the offset moves once per page of it (see NewsFeed).
  *
- * The load-more trigger belongs to the feed block: each new list comes with
- * a ready trigger. After a failed page the trigger stays busy, its spinner
- * showing at the end of the list; a tap on a chip, the one shown included,
- * starts the feed afresh and asks again.
+ * After a failed page the trigger stays busy, its spinner showing at the end
+ * of the list; a tap on a chip, the one shown included, starts the feed
+ * afresh and asks again.
  *
  * A feed with no news at all (a category with nothing published yet) says so
  * in one line rather than leave the reader an empty screen.
@@ -58,17 +59,15 @@ export class CategorysPage {
 
   /** The chips after "همه"; absent until the categories arrive. */
   readonly newsCategorys = signal<NewsCategory[] | undefined>(undefined);
+  private readonly feed = new NewsFeed();
   /** The feed in the order shown; absent until its first page arrives. */
-  readonly latest_news = signal<NewsItem[] | undefined>(undefined);
+  readonly latest_news = this.feed.items;
   /** The `$skip` of the next feed page. */
-  newsCount = 0;
+  get newsCount(): number {
+    return this.feed.offset;
+  }
   /** The day the boxes call today, taken once. */
   readonly today = new Date();
-
-  /** Counts fresh starts of the feed; each answer is checked against the one it was asked in. */
-  private generation = 0;
-  /** The trigger whose page is on its way or has failed. */
-  private busyTrigger: HTMLIonInfiniteScrollElement | undefined;
 
   private readonly feedArea = viewChild.required(IonContent);
 
@@ -94,26 +93,14 @@ export class CategorysPage {
    */
   getNews(trigger?: HTMLIonInfiniteScrollElement, category?: number, mode?: FeedMode): void {
     if (category !== undefined) this.shared.newsId = category;
-    if (mode !== undefined) this.startAfresh();
-    const generation = this.generation;
-    if (trigger) this.busyTrigger = trigger;
+    if (mode !== undefined) this.feed.restart();
     const id = this.shared.newsId;
-    const query = id !== 0 ? categoryNews(id, this.newsCount) : publishedNews(this.newsCount);
-    this.content.search<NewsItem[]>(...query).then(
-      (news) => {
-        if (generation !== this.generation) return;
-        if (trigger) {
-          this.busyTrigger = undefined;
-          void trigger.complete();
-        } else {
-          this.latest_news.set([]);
-        }
-        if (news.length > 0) {
-          this.latest_news.update((shown = []) => [...shown, ...news]);
-          this.newsCount += 10;
-        }
-      },
-      (failure: unknown) => console.debug(failure),
+    this.feed.loadPage(
+      (skip) =>
+        this.content.search<NewsItem[]>(
+          ...(id !== 0 ? categoryNews(id, skip) : publishedNews(skip)),
+        ),
+      trigger,
     );
   }
 
@@ -124,9 +111,8 @@ export class CategorysPage {
     );
   }
 
-  async newsDetailPage(id: number): Promise<void> {
-    const { NewsDetailPage } = await import('../news-detail/news-detail');
-    await this.ownNav()?.push(NewsDetailPage, { id });
+  newsDetailPage(id: number): Promise<void> {
+    return pushNewsDetail(this.ownNav(), id);
   }
 
   /**
@@ -138,16 +124,5 @@ export class CategorysPage {
     this.feedArea()
       .scrollToTop(0)
       .catch((failure: unknown) => console.debug(failure));
-  }
-
-  private startAfresh(): void {
-    this.generation++;
-    // The page it was waiting for will be dropped, or has failed. When the
-    // next list arrives before the screen is drawn again (from the cache),
-    // the feed block and this trigger are kept rather than rebuilt, so free it.
-    void this.busyTrigger?.complete();
-    this.busyTrigger = undefined;
-    this.latest_news.set(undefined);
-    this.newsCount = 0;
   }
 }

@@ -21,27 +21,27 @@ import { useIcons } from '../../app/icons';
 import { injectOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
+import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
 import { cssUrl, injectNewsPicture } from '../../components/news-box/news-picture';
 import { startSlideStrip } from '../../components/slide-strip/start-slide-strip';
 import { ContentService } from '../../services/content/content.service';
 import { publishedNews } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
+import { pushNewsDetail } from '../news-detail/push-news-detail';
 
 /**
  * The first tab: a strip of the ten newest published news items that turns by
  * itself, and below it the feed of published news, ten more each time the
  * reader nears its end, afresh on pull-to-refresh.
  *
- * A pull-to-refresh starts a new generation of the feed. An answer to a
- * request of an older generation (a page still on its way when the reader
- * pulled) is dropped, so the new feed never repeats records or shows them out
- * of order.
+ * A pull-to-refresh restarts the feed, strip included: answers to requests
+ * made before it are dropped (see NewsFeed).
  *
  * The load-more trigger is off while there is no list, so it cannot ask for a
  * page beside the first one. After a failed page it stays busy, its spinner
  * showing at the end of the list, and asks again only after the next
- * pull-to-refresh, which starts the feed afresh.
+ * pull-to-refresh.
  */
 @Component({
   selector: 'page-home',
@@ -70,17 +70,15 @@ export class HomePage {
 
   /** The featured records; absent until they arrive and after a pull-to-refresh. */
   readonly slides = signal<NewsItem[] | undefined>(undefined);
+  private readonly feed = new NewsFeed();
   /** The feed in the order shown; absent until the first page arrives and after a pull-to-refresh. */
-  readonly latest_news = signal<NewsItem[] | undefined>(undefined);
+  readonly latest_news = this.feed.items;
   /** The `$skip` of the next feed page. */
-  newsCount = 0;
+  get newsCount(): number {
+    return this.feed.offset;
+  }
   /** The day the boxes call today, taken once. */
   readonly today = new Date();
-
-  /** Counts pull-to-refreshes; each answer is checked against the one it was asked in. */
-  private generation = 0;
-  /** The trigger whose page is on its way or has failed. */
-  private busyTrigger: HTMLIonInfiniteScrollElement | undefined;
 
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private readonly entered = signal(false);
@@ -113,53 +111,24 @@ export class HomePage {
   }
 
   getSlides(): void {
-    const generation = this.generation;
-    this.search(this.newsCount).then(
-      (news) => {
-        if (generation === this.generation) this.slides.set(news);
-      },
-      (failure: unknown) => console.debug(failure),
-    );
+    this.feed.whileCurrent(this.search(this.newsCount), (news) => this.slides.set(news));
   }
 
   /** One page of the feed: the first one without a trigger, the next one with it. */
   getNews(trigger?: HTMLIonInfiniteScrollElement): void {
-    const generation = this.generation;
-    if (trigger) this.busyTrigger = trigger;
-    this.search(this.newsCount).then(
-      (news) => {
-        if (generation !== this.generation) return;
-        if (trigger) {
-          this.busyTrigger = undefined;
-          void trigger.complete();
-        } else {
-          this.latest_news.set([]);
-        }
-        if (news.length > 0) {
-          this.latest_news.update((shown = []) => [...shown, ...news]);
-          this.newsCount += 10;
-        }
-      },
-      (failure: unknown) => console.debug(failure),
-    );
+    this.feed.loadPage((skip) => this.search(skip), trigger);
   }
 
   doRefresh(refresher: HTMLIonRefresherElement): void {
-    this.generation++;
-    // The page it was waiting for will be dropped; let it ask again for the new feed.
-    void this.busyTrigger?.complete();
-    this.busyTrigger = undefined;
-    this.latest_news.set(undefined);
+    this.feed.restart();
     this.slides.set(undefined);
-    this.newsCount = 0;
     this.getSlides();
     this.getNews();
     void refresher.complete();
   }
 
-  async newsDetailPage(id: number): Promise<void> {
-    const { NewsDetailPage } = await import('../news-detail/news-detail');
-    await this.ownNav()?.push(NewsDetailPage, { id });
+  newsDetailPage(id: number): Promise<void> {
+    return pushNewsDetail(this.ownNav(), id);
   }
 
   protected slideBackground(item: NewsItem): string | null {
