@@ -8,7 +8,7 @@
  *   `initialize()` that pages call. Swiper's own `register()` leaves elements
  *   that are already defined alone, so pages may call it as usual.
  */
-// Typed by hand: this file is also part of the app's type check, which knows no Node.
+// Typed by hand: the tests' type check knows no Node.
 (globalThis as unknown as { process: { env: Record<string, string> } }).process.env['TZ'] =
   'Asia/Tehran';
 

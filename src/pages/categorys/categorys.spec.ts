@@ -4,45 +4,9 @@ import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
-import type {
-  NewsCategory,
-  NewsItem,
-  SearchParams,
-  SearchPath,
-} from '../../services/content/records';
+import type { NewsCategory, NewsItem } from '../../services/content/records';
+import { FakeContentService, type SearchCall } from '../../services/content/testing';
 import { CategorysPage } from './categorys';
-
-interface Request {
-  path: SearchPath;
-  params: SearchParams;
-  answer: (records: unknown[]) => Promise<void>;
-  fail: (reason: string) => Promise<void>;
-}
-
-/** A news service whose answers the test hands out one by one, in any order. */
-class FakeContent {
-  readonly requests: Request[] = [];
-
-  search(path: SearchPath, params: SearchParams): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.requests.push({
-        path,
-        params,
-        answer: (records) => settled(resolve(records)),
-        fail: (reason) => settled(reject(reason)),
-      });
-    });
-  }
-
-  last(): Request {
-    return this.requests.at(-1)!;
-  }
-}
-
-/** Lets the page's answer handlers run. */
-async function settled(_: void): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
-}
 
 /** `count` records whose ids start at `from`. */
 function news(from: number, count: number): NewsItem[] {
@@ -63,7 +27,7 @@ const CATEGORIES: NewsCategory[] = [
 ];
 
 /** What a feed request asks for: the category in its filter (0 for all news) and its `$skip`. */
-function feedOf(request: Request): { category: number; skip: unknown } {
+function feedOf(request: SearchCall): { category: number; skip: unknown } {
   const params = new Map(request.params);
   const filter = String(params.get('$filter'));
   const category = /"categorys\.id": (\d+)\}/.exec(filter);
@@ -79,7 +43,7 @@ function fakeTrigger() {
 const ids = (list: NewsItem[] | undefined) => list?.map((item) => item.id);
 
 describe('CategorysPage', () => {
-  let content: FakeContent;
+  let content: FakeContentService;
   let shared: SharedData;
   let fixture: ComponentFixture<CategorysPage>;
   let page: CategorysPage;
@@ -88,7 +52,7 @@ describe('CategorysPage', () => {
   let scrolledIntoView: Mock<Element['scrollIntoView']>;
 
   beforeEach(async () => {
-    content = new FakeContent();
+    content = new FakeContentService();
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     // jsdom lays nothing out and has no scrollIntoView.
     scrolledIntoView = vi.fn<Element['scrollIntoView']>();
@@ -117,6 +81,8 @@ describe('CategorysPage', () => {
   });
 
   const [firstPage, categories] = [0, 1];
+  /** The latest search. */
+  const last = () => content.searches.at(-1)!;
 
   const chips = () => [...view.querySelectorAll<HTMLButtonElement>('.chips .chip')];
   const boxes = () => view.querySelectorAll('news-box');
@@ -131,14 +97,15 @@ describe('CategorysPage', () => {
 
   /** Answers the first page and the categories, and shows them. */
   async function shown(): Promise<void> {
-    await content.requests[firstPage].answer(news(1, 10));
-    await content.requests[categories].answer(CATEGORIES);
+    await content.searches[firstPage].answer(news(1, 10));
+    await content.searches[categories].answer(CATEGORIES);
     await fixture.whenStable();
   }
 
   it('starts on all news: the first page, then the categories, with their exact queries', () => {
     expect(shared.newsId).toBe(0);
-    expect(content.requests.map(({ path, params }) => [path, params])).toEqual([
+    expect(content.calls).toHaveLength(2);
+    expect(content.searches.map(({ path, params }) => [path, params])).toEqual([
       [
         'News',
         [
@@ -194,8 +161,8 @@ describe('CategorysPage', () => {
     expect(boxes()).toHaveLength(0);
     expect(view.querySelector('ion-infinite-scroll')).toBeNull();
     expect(view.querySelector('app-loader')).not.toBeNull();
-    expect(content.last().path).toBe('News');
-    expect(content.last().params).toEqual([
+    expect(last().path).toBe('News');
+    expect(last().params).toEqual([
       ['$filter', '{"andx":[{"eq":{"categorys.id": 1}},{"eq":{"jc_status":"1"}}]}'],
       ['$join', 'categorys'],
       ['$orderby', 'jc_create_time'],
@@ -204,7 +171,7 @@ describe('CategorysPage', () => {
       ['$skip', 0],
     ]);
 
-    await content.last().answer(news(101, 10));
+    await last().answer(news(101, 10));
     await fixture.whenStable();
     expect(ids(page.latest_news())).toEqual(ids(news(101, 10)));
     expect(boxes()).toHaveLength(10);
@@ -212,8 +179,8 @@ describe('CategorysPage', () => {
 
     const trigger = fakeTrigger();
     page.getNews(trigger);
-    expect(feedOf(content.last())).toEqual({ category: 1, skip: 10 });
-    await content.last().answer(news(111, 10));
+    expect(feedOf(last())).toEqual({ category: 1, skip: 10 });
+    await last().answer(news(111, 10));
     expect(trigger.complete).toHaveBeenCalledOnce();
     expect(ids(page.latest_news())).toEqual(ids(news(101, 20)));
     expect(page.newsCount).toBe(20);
@@ -230,31 +197,31 @@ describe('CategorysPage', () => {
       await shown();
       for (const text of before) {
         await tap(text);
-        await content.last().answer(news(101, 10));
+        await last().answer(news(101, 10));
       }
       page.getNews(fakeTrigger());
-      await content.last().answer(news(201, 10));
+      await last().answer(news(201, 10));
       expect(page.newsCount).toBe(20);
 
       await tap(chip);
       expect(page.latest_news()).toBeUndefined();
       expect(page.newsCount).toBe(0);
-      expect(feedOf(content.last())).toEqual({ category, skip: 0 });
+      expect(feedOf(last())).toEqual({ category, skip: 0 });
       expect(shared.newsId).toBe(category);
 
-      await content.last().answer(news(301, 10));
+      await last().answer(news(301, 10));
       expect(ids(page.latest_news())).toEqual(ids(news(301, 10)));
       expect(page.newsCount).toBe(10);
 
       page.getNews(fakeTrigger());
-      expect(feedOf(content.last())).toEqual({ category, skip: 10 });
+      expect(feedOf(last())).toEqual({ category, skip: 10 });
     });
   });
 
   it('moves on by ten for every non-empty page, short ones too, and never for an empty one', async () => {
     await shown();
     await tap('تیم ملی');
-    await content.last().answer(news(1, 10));
+    await last().answer(news(1, 10));
     const pages: { answer: NewsItem[]; skip: number; shown: number; next: number }[] = [
       { answer: news(11, 4), skip: 10, shown: 14, next: 20 },
       { answer: [], skip: 20, shown: 14, next: 20 },
@@ -263,8 +230,8 @@ describe('CategorysPage', () => {
     for (const { answer, skip, shown, next } of pages) {
       const trigger = fakeTrigger();
       page.getNews(trigger);
-      expect(feedOf(content.last())).toEqual({ category: 4, skip });
-      await content.last().answer(answer);
+      expect(feedOf(last())).toEqual({ category: 4, skip });
+      await last().answer(answer);
       expect(trigger.complete).toHaveBeenCalledOnce();
       expect(page.latest_news()).toHaveLength(shown);
       expect(page.newsCount).toBe(next);
@@ -275,7 +242,7 @@ describe('CategorysPage', () => {
   it('an empty category shows an empty feed block: no boxes, no loader, a line saying so, a ready trigger', async () => {
     await shown();
     await tap('فوتبال ساحلی');
-    await content.last().answer([]);
+    await last().answer([]);
     await fixture.whenStable();
 
     expect(page.latest_news()).toEqual([]);
@@ -287,8 +254,8 @@ describe('CategorysPage', () => {
 
     const trigger = fakeTrigger();
     page.getNews(trigger);
-    expect(feedOf(content.last())).toEqual({ category: 10, skip: 0 });
-    await content.last().answer([]);
+    expect(feedOf(last())).toEqual({ category: 10, skip: 0 });
+    await last().answer([]);
     expect(trigger.complete).toHaveBeenCalledOnce();
     expect(page.latest_news()).toEqual([]);
     expect(page.newsCount).toBe(0);
@@ -296,8 +263,8 @@ describe('CategorysPage', () => {
 
   describe('a failure is logged and changes nothing', () => {
     it('of the first page and of the categories: the loader stays and no strip shows', async () => {
-      await content.requests[firstPage].fail('Server error');
-      await content.requests[categories].fail('no categories');
+      await content.searches[firstPage].fail('Server error');
+      await content.searches[categories].fail('no categories');
       await fixture.whenStable();
 
       expect(debug).toHaveBeenCalledWith('Server error');
@@ -312,10 +279,10 @@ describe('CategorysPage', () => {
     it('of a load-more: the trigger stays busy until a chip starts the feed afresh', async () => {
       await shown();
       await tap('لیگ برتر');
-      await content.last().answer(news(1, 10));
+      await last().answer(news(1, 10));
       const trigger = fakeTrigger();
       page.getNews(trigger);
-      await content.last().fail('Server error');
+      await last().fail('Server error');
 
       expect(debug).toHaveBeenCalledWith('Server error');
       expect(trigger.complete).not.toHaveBeenCalled();
@@ -325,7 +292,7 @@ describe('CategorysPage', () => {
 
       await tap('لیگ برتر');
       expect(trigger.complete).toHaveBeenCalledOnce();
-      expect(feedOf(content.last())).toEqual({ category: 1, skip: 0 });
+      expect(feedOf(last())).toEqual({ category: 1, skip: 0 });
     });
   });
 
@@ -336,9 +303,9 @@ describe('CategorysPage', () => {
     ])('two chips tapped quickly: $order', async ({ firstChipFirst }) => {
       await shown();
       await tap('تیم ملی');
-      const national = content.last();
+      const national = last();
       await tap('لیگ برتر');
-      const premier = content.last();
+      const premier = last();
 
       const answers = [() => national.answer(news(401, 10)), () => premier.answer(news(101, 10))];
       for (const answer of firstChipFirst ? answers : answers.reverse()) await answer();
@@ -346,19 +313,19 @@ describe('CategorysPage', () => {
       expect(ids(page.latest_news())).toEqual(ids(news(101, 10)));
       expect(page.newsCount).toBe(10);
       page.getNews(fakeTrigger());
-      expect(feedOf(content.last())).toEqual({ category: 1, skip: 10 });
+      expect(feedOf(last())).toEqual({ category: 1, skip: 10 });
     });
 
     it('a load-more still on its way when a chip is tapped', async () => {
       await shown();
       const trigger = fakeTrigger();
       page.getNews(trigger);
-      const oldPage = content.last();
+      const oldPage = last();
 
       await tap('تیم ملی');
       // Its page will be dropped: the trigger is let go at once.
       expect(trigger.complete).toHaveBeenCalledOnce();
-      await content.last().answer(news(401, 10));
+      await last().answer(news(401, 10));
       await oldPage.answer(news(11, 10));
 
       expect(ids(page.latest_news())).toEqual(ids(news(401, 10)));
@@ -367,11 +334,11 @@ describe('CategorysPage', () => {
     });
 
     it('the first page of all news still on its way when a chip is tapped', async () => {
-      await content.requests[categories].answer(CATEGORIES);
+      await content.searches[categories].answer(CATEGORIES);
       await fixture.whenStable();
       await tap('فوتبال ساحلی');
-      await content.last().answer([]);
-      await content.requests[firstPage].answer(news(1, 10));
+      await last().answer([]);
+      await content.searches[firstPage].answer(news(1, 10));
 
       expect(page.latest_news()).toEqual([]);
       expect(page.newsCount).toBe(0);

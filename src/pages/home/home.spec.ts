@@ -2,39 +2,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ContentService } from '../../services/content/content.service';
-import type { NewsItem, SearchParams, SearchPath } from '../../services/content/records';
+import type { NewsItem } from '../../services/content/records';
+import { FakeContentService } from '../../services/content/testing';
 import { HomePage } from './home';
-
-/** A news service whose answers the test hands out one by one, in any order. */
-class FakeContent {
-  readonly requests: {
-    path: SearchPath;
-    params: SearchParams;
-    answer: (news: NewsItem[]) => Promise<void>;
-    fail: (reason: string) => Promise<void>;
-  }[] = [];
-
-  search(path: SearchPath, params: SearchParams): Promise<NewsItem[]> {
-    return new Promise((resolve, reject) => {
-      this.requests.push({
-        path,
-        params,
-        answer: (news) => settled(resolve(news)),
-        fail: (reason) => settled(reject(reason)),
-      });
-    });
-  }
-
-  /** The `$skip` of every request so far. */
-  skips(): unknown[] {
-    return this.requests.map((request) => new Map(request.params).get('$skip'));
-  }
-}
-
-/** Lets the page's answer handlers run. */
-async function settled(_: void): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
-}
 
 /** `count` records whose ids start at `from`. */
 function news(from: number, count: number): NewsItem[] {
@@ -57,13 +27,13 @@ function fakeTrigger() {
 const ids = (list: NewsItem[] | undefined) => list?.map((item) => item.id);
 
 describe('HomePage', () => {
-  let content: FakeContent;
+  let content: FakeContentService;
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
   let debug: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    content = new FakeContent();
+    content = new FakeContentService();
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -80,16 +50,19 @@ describe('HomePage', () => {
     await fixture.whenStable();
   });
 
+  /** The `$skip` of every search so far. */
+  const skips = () => content.searches.map((search) => new Map(search.params).get('$skip'));
+
   /** The first two requests: the strip's and the feed's first page. */
   const [strip, firstPage] = [0, 1];
 
   it('asks for the strip and the first page with the same published-news query', () => {
-    expect(content.requests).toHaveLength(2);
-    const [a, b] = content.requests;
+    expect(content.calls).toHaveLength(2);
+    const [a, b] = content.searches;
     expect(a.path).toBe('News');
     expect(b.path).toBe('News');
     expect(a.params).toEqual(b.params);
-    expect(content.skips()).toEqual([0, 0]);
+    expect(skips()).toEqual([0, 0]);
   });
 
   it('shows the loader until the first page, then the title and one box per record', async () => {
@@ -97,8 +70,8 @@ describe('HomePage', () => {
     expect(view.querySelector('app-loader')).not.toBeNull();
     expect(view.querySelector('.section-title')).toBeNull();
 
-    await content.requests[strip].answer(news(1, 10));
-    await content.requests[firstPage].answer(news(1, 10));
+    await content.searches[strip].answer(news(1, 10));
+    await content.searches[firstPage].answer(news(1, 10));
     await fixture.whenStable();
 
     expect(view.querySelector('app-loader')).toBeNull();
@@ -109,7 +82,7 @@ describe('HomePage', () => {
   });
 
   it('shows the title and no box for an empty first page, and keeps the offset', async () => {
-    await content.requests[firstPage].answer([]);
+    await content.searches[firstPage].answer([]);
     await fixture.whenStable();
     const view: HTMLElement = fixture.nativeElement;
 
@@ -121,7 +94,7 @@ describe('HomePage', () => {
   });
 
   it('moves on by ten for every non-empty page, short ones too, and never for an empty one', async () => {
-    await content.requests[firstPage].answer(news(1, 10));
+    await content.searches[firstPage].answer(news(1, 10));
     const pages: { answer: NewsItem[]; skip: number; shown: number; next: number }[] = [
       { answer: news(11, 10), skip: 10, shown: 20, next: 20 },
       { answer: news(21, 4), skip: 20, shown: 24, next: 30 },
@@ -131,7 +104,7 @@ describe('HomePage', () => {
     for (const { answer, skip, shown, next } of pages) {
       const trigger = fakeTrigger();
       page.getNews(trigger);
-      const request = content.requests.at(-1)!;
+      const request = content.searches.at(-1)!;
       expect(new Map(request.params).get('$skip')).toBe(skip);
       await request.answer(answer);
       expect(trigger.complete).toHaveBeenCalledOnce();
@@ -142,8 +115,8 @@ describe('HomePage', () => {
   });
 
   it('logs a failed strip or first page and changes nothing', async () => {
-    await content.requests[strip].fail('Server error');
-    await content.requests[firstPage].fail('Server error');
+    await content.searches[strip].fail('Server error');
+    await content.searches[firstPage].fail('Server error');
     await fixture.whenStable();
 
     expect(debug).toHaveBeenCalledWith('Server error');
@@ -154,10 +127,10 @@ describe('HomePage', () => {
   });
 
   it('keeps the list, the offset and the busy trigger after a failed load-more', async () => {
-    await content.requests[firstPage].answer(news(1, 10));
+    await content.searches[firstPage].answer(news(1, 10));
     const trigger = fakeTrigger();
     page.getNews(trigger);
-    await content.requests.at(-1)!.fail('Server error');
+    await content.searches.at(-1)!.fail('Server error');
 
     expect(debug).toHaveBeenCalledWith('Server error');
     expect(trigger.complete).not.toHaveBeenCalled();
@@ -166,10 +139,10 @@ describe('HomePage', () => {
   });
 
   it('refreshes from $skip 0, finishing the refresher before any answer', async () => {
-    await content.requests[strip].answer(news(1, 10));
-    await content.requests[firstPage].answer(news(1, 10));
+    await content.searches[strip].answer(news(1, 10));
+    await content.searches[firstPage].answer(news(1, 10));
     page.getNews(fakeTrigger());
-    await content.requests.at(-1)!.answer(news(11, 10));
+    await content.searches.at(-1)!.answer(news(11, 10));
     expect(page.newsCount).toBe(20);
 
     const refresher = { complete: vi.fn(async () => undefined) };
@@ -179,10 +152,10 @@ describe('HomePage', () => {
     expect(page.slides()).toBeUndefined();
     expect(page.latest_news()).toBeUndefined();
     expect(page.newsCount).toBe(0);
-    expect(content.skips().slice(-2)).toEqual([0, 0]);
+    expect(skips().slice(-2)).toEqual([0, 0]);
 
-    await content.requests.at(-2)!.answer(news(1, 10));
-    await content.requests.at(-1)!.answer(news(1, 10));
+    await content.searches.at(-2)!.answer(news(1, 10));
+    await content.searches.at(-1)!.answer(news(1, 10));
     expect(ids(page.slides())).toEqual(ids(news(1, 10)));
     expect(ids(page.latest_news())).toEqual(ids(news(1, 10)));
     expect(page.newsCount).toBe(10);
@@ -196,15 +169,15 @@ describe('HomePage', () => {
       { order: 'the old page answers first', oldFirst: true },
       { order: 'the new first page answers first', oldFirst: false },
     ])('a load-more still on its way: $order', async ({ oldFirst }) => {
-      await content.requests[firstPage].answer(news(1, 10));
+      await content.searches[firstPage].answer(news(1, 10));
       const trigger = fakeTrigger();
       page.getNews(trigger);
-      const oldPage = content.requests.at(-1)!;
+      const oldPage = content.searches.at(-1)!;
 
       page.doRefresh(refresher());
       // The refresh frees the trigger for the new feed.
       expect(trigger.complete).toHaveBeenCalledOnce();
-      const [newStrip, newFirst] = content.requests.slice(-2);
+      const [newStrip, newFirst] = content.searches.slice(-2);
 
       const answers = [
         () => oldPage.answer(news(11, 10)),
@@ -221,13 +194,13 @@ describe('HomePage', () => {
 
       // The next load-more continues the new feed.
       page.getNews(trigger);
-      expect(content.skips().at(-1)).toBe(10);
+      expect(skips().at(-1)).toBe(10);
     });
 
     it('a strip and first page still on their way', async () => {
-      const [oldStrip, oldFirst] = content.requests;
+      const [oldStrip, oldFirst] = content.searches;
       page.doRefresh(refresher());
-      const [newStrip, newFirst] = content.requests.slice(-2);
+      const [newStrip, newFirst] = content.searches.slice(-2);
 
       await newStrip.answer(news(1, 10));
       await newFirst.answer(news(1, 10));
@@ -244,7 +217,7 @@ describe('HomePage', () => {
     const trigger = () =>
       (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')!;
     expect(trigger().disabled).toBe(true);
-    await content.requests[firstPage].answer(news(1, 10));
+    await content.searches[firstPage].answer(news(1, 10));
     await fixture.whenStable();
     expect(trigger().disabled).toBe(false);
   });

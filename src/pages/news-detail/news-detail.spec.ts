@@ -5,34 +5,9 @@ import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { ContentService } from '../../services/content/content.service';
 import { CONTENT_ENDPOINTS, endpointsAt } from '../../services/content/endpoints';
 import { newsById } from '../../services/content/news-queries';
-import type { NewsItem, SearchParams, SearchPath } from '../../services/content/records';
+import type { NewsItem } from '../../services/content/records';
+import { FakeContentService } from '../../services/content/testing';
 import { NewsDetailPage } from './news-detail';
-
-/** A news service that answers when the test says so. */
-class FakeContent {
-  readonly requests: {
-    path: SearchPath;
-    params: SearchParams;
-    answer: (news: NewsItem[]) => Promise<void>;
-    fail: (reason: string) => Promise<void>;
-  }[] = [];
-
-  search(path: SearchPath, params: SearchParams): Promise<NewsItem[]> {
-    return new Promise((resolve, reject) => {
-      this.requests.push({
-        path,
-        params,
-        answer: (news) => settled(resolve(news)),
-        fail: (reason) => settled(reject(reason)),
-      });
-    });
-  }
-}
-
-/** Lets the page's answer handlers run. */
-async function settled(_: void): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
-}
 
 const PICTURES = 'https://pictures.test';
 /** 2025-03-21 12:00 in Tehran: ۱۴۰۴/۰۱/۱. */
@@ -59,14 +34,14 @@ function navParams(data: Record<string, unknown>): NavParams {
 }
 
 describe('NewsDetailPage', () => {
-  let content: FakeContent;
+  let content: FakeContentService;
   let viewer: { show: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<NewsDetailPage>;
   let view: HTMLElement;
   let debug: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    content = new FakeContent();
+    content = new FakeContentService();
     viewer = { show: vi.fn(async () => undefined), close: vi.fn() };
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
@@ -86,7 +61,7 @@ describe('NewsDetailPage', () => {
   afterEach(() => debug.mockRestore());
 
   async function answer(news: NewsItem[]): Promise<void> {
-    await content.requests[0].answer(news);
+    await content.searches[0].answer(news);
     await fixture.whenStable();
   }
 
@@ -94,8 +69,8 @@ describe('NewsDetailPage', () => {
 
   it('asks once for the one record with the id it was opened with', () => {
     expect(fixture.componentInstance.newsId).toBe(42);
-    expect(content.requests).toHaveLength(1);
-    const [{ path, params }] = content.requests;
+    expect(content.calls).toHaveLength(1);
+    const [{ path, params }] = content.searches;
     expect([path, params]).toEqual(newsById(42));
     expect(params).toEqual([['$filter', '{"eq":{"id": 42}}']]);
   });
@@ -162,7 +137,7 @@ describe('NewsDetailPage', () => {
   });
 
   it('logs a failed request and keeps the loader', async () => {
-    await content.requests[0].fail('Server error');
+    await content.searches[0].fail('Server error');
     await fixture.whenStable();
     expect(debug).toHaveBeenCalledWith('Server error');
     expect(fixture.componentInstance.news()).toBeUndefined();
@@ -175,7 +150,7 @@ describe('NewsDetailPage', () => {
     fixture.destroy();
     expect(viewer.close).toHaveBeenCalledOnce();
 
-    await expect(content.requests[0].answer([record(42)])).resolves.toBeUndefined();
+    await expect(content.searches[0].answer([record(42)])).resolves.toBeUndefined();
     expect(page.news()).toBeUndefined();
   });
 

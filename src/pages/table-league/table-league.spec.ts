@@ -2,27 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ContentService } from '../../services/content/content.service';
+import { FakeContentService } from '../../services/content/testing';
 import { LeagueTablePage } from './table-league';
-
-/** A league service that answers, or fails, when the test says so. */
-class FakeContent {
-  calls = 0;
-  answer!: (body: unknown) => Promise<void>;
-  fail!: (reason: unknown) => Promise<void>;
-
-  getIranLeague(): Promise<unknown> {
-    this.calls++;
-    return new Promise((resolve, reject) => {
-      this.answer = (body) => settled(resolve(body));
-      this.fail = (reason) => settled(reject(reason));
-    });
-  }
-}
-
-/** Lets the page's answer handlers run. */
-async function settled(_: void): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
-}
 
 const team = (name: string, points: number, extra: object = {}) => ({
   name,
@@ -36,12 +17,12 @@ const team = (name: string, points: number, extra: object = {}) => ({
 });
 
 describe('LeagueTablePage', () => {
-  let content: FakeContent;
+  let content: FakeContentService;
   let fixture: ComponentFixture<LeagueTablePage>;
   let view: HTMLElement;
 
   beforeEach(async () => {
-    content = new FakeContent();
+    content = new FakeContentService();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
@@ -58,7 +39,7 @@ describe('LeagueTablePage', () => {
   });
 
   async function answer(body: unknown): Promise<void> {
-    await content.answer(body);
+    await content.leagueTables[0].answer(body);
     await fixture.whenStable();
   }
 
@@ -68,7 +49,7 @@ describe('LeagueTablePage', () => {
   const cells = (row: Element) => [...row.querySelectorAll('td')].map((td) => td.textContent);
 
   it('shows the title, the league card and the loader while the standings are on their way', () => {
-    expect(content.calls).toBe(1);
+    expect(content.calls).toHaveLength(1);
     expect(view.querySelector('ion-title')?.textContent).toBe('جدول لیگ ها');
     const cards = view.querySelectorAll('.league-card');
     expect(cards).toHaveLength(1);
@@ -103,11 +84,11 @@ describe('LeagueTablePage', () => {
   });
 
   it('keeps the loader when the request fails, and asks no more', async () => {
-    await content.fail(new Error('offline'));
+    await content.leagueTables[0].fail(new Error('offline'));
     await fixture.whenStable();
     expect(loader()).not.toBeNull();
     expect(headerRow()).toBeNull();
-    expect(content.calls).toBe(1);
+    expect(content.calls).toHaveLength(1);
   });
 
   it('prints one row per team in the order of the answer, never sorted', async () => {

@@ -4,30 +4,8 @@ import { ScreenOrientation } from '../../app/phone/screen-orientation';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { VideoItem } from '../../services/content/records';
+import { FakeContentService } from '../../services/content/testing';
 import { VideoPlayerPage } from './video';
-
-/** A video service that answers when the test says so. */
-class FakeVideos {
-  readonly requests: {
-    args: unknown[];
-    answer: (video: VideoItem) => Promise<void>;
-    fail: (reason: unknown) => Promise<void>;
-  }[] = [];
-
-  getVideo(...args: unknown[]): Promise<VideoItem> {
-    return new Promise((resolve, reject) => {
-      this.requests.push({
-        args,
-        answer: (video) => settled(resolve(video)),
-        fail: (reason) => settled(reject(reason)),
-      });
-    });
-  }
-}
-
-async function settled(_?: void): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
-}
 
 const CLIP_A = 'https://videos.test/media/video/clip-a.mp4';
 const CLIP_B = 'https://videos.test/media/video/clip-b.mp4';
@@ -46,7 +24,7 @@ function item(changes: Partial<VideoItem> = {}): VideoItem {
 const fullScreen = { standard: null as Element | null, prefixed: null as Element | null };
 
 describe('VideoPlayerPage', () => {
-  let content: FakeVideos;
+  let content: FakeContentService;
   let orientation: { lock: ReturnType<typeof vi.fn> };
   let play: ReturnType<typeof vi.spyOn>;
   let debug: ReturnType<typeof vi.spyOn>;
@@ -79,7 +57,7 @@ describe('VideoPlayerPage', () => {
   });
 
   beforeEach(() => {
-    content = new FakeVideos();
+    content = new FakeContentService();
     orientation = { lock: vi.fn(async () => undefined) };
     fullScreen.standard = fullScreen.prefixed = null;
     play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
@@ -102,7 +80,7 @@ describe('VideoPlayerPage', () => {
     open('Qm3tZ8', 45);
     await fixture.whenStable();
 
-    expect(content.requests.map((request) => request.args)).toEqual([['Qm3tZ8', 45]]);
+    expect(content.calls).toMatchObject([{ operation: 'getVideo', random: 'Qm3tZ8', id: 45 }]);
     expect(view.querySelector('app-loader')).not.toBeNull();
     expect(view.querySelector('.video-title, video')).toBeNull();
     expect(view.querySelector('ion-title')?.textContent).toBe('');
@@ -111,13 +89,13 @@ describe('VideoPlayerPage', () => {
   it('asks for nothing when no video has been named', async () => {
     open(undefined, undefined);
     await fixture.whenStable();
-    expect(content.requests).toEqual([]);
+    expect(content.calls).toEqual([]);
     expect(view.querySelector('app-loader')).not.toBeNull();
   });
 
   it('shows the title above a video with the poster, playing the first link only', async () => {
     open('Qm3tZ8', 45);
-    await content.requests[0].answer(item());
+    await content.videoItems[0].answer(item());
     await fixture.whenStable();
 
     expect(view.querySelector('app-loader')).toBeNull();
@@ -139,7 +117,7 @@ describe('VideoPlayerPage', () => {
     { what: 'an empty list of links', links: [] },
   ])('shows the title and poster but no source for $what', async ({ links }) => {
     open('Qm3tZ8', 45);
-    await content.requests[0].answer(item({ links }));
+    await content.videoItems[0].answer(item({ links }));
     await fixture.whenStable();
 
     expect(view.querySelector('.video-title')).not.toBeNull();
@@ -149,7 +127,7 @@ describe('VideoPlayerPage', () => {
 
   it('logs a failed request and keeps the loader', async () => {
     open('Qm3tZ8', 45);
-    await content.requests[0].fail('Http failure response: 404 Not Found');
+    await content.videoItems[0].fail('Http failure response: 404 Not Found');
     await fixture.whenStable();
 
     expect(debug).toHaveBeenCalledWith('Http failure response: 404 Not Found');
@@ -161,7 +139,7 @@ describe('VideoPlayerPage', () => {
     open('Qm3tZ8', 45);
     const page = fixture.componentInstance;
     fixture.destroy();
-    await content.requests[0].answer(item());
+    await content.videoItems[0].answer(item());
     expect(page.video()).toBeUndefined();
     expect(play).not.toHaveBeenCalled();
   });
@@ -173,7 +151,7 @@ describe('VideoPlayerPage', () => {
       )
       .mockResolvedValueOnce(undefined);
     open('Qm3tZ8', 45);
-    await content.requests[0].answer(item());
+    await content.videoItems[0].answer(item());
     await fixture.whenStable();
 
     const video = view.querySelector('video')!;
@@ -184,7 +162,7 @@ describe('VideoPlayerPage', () => {
   it('keeps the sound of a video that fails to start for another reason', async () => {
     play.mockRejectedValueOnce(new DOMException('no supported source', 'NotSupportedError'));
     open('Qm3tZ8', 45);
-    await content.requests[0].answer(item());
+    await content.videoItems[0].answer(item());
     await fixture.whenStable();
 
     await vi.waitFor(() => expect(debug).toHaveBeenCalledOnce());
@@ -203,7 +181,7 @@ describe('VideoPlayerPage', () => {
 
     beforeEach(async () => {
       open('Qm3tZ8', 45);
-      await content.requests[0].answer(item());
+      await content.videoItems[0].answer(item());
       await fixture.whenStable();
     });
 

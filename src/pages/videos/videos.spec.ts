@@ -4,39 +4,9 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { VideoSummary } from '../../services/content/records';
+import { FakeContentService } from '../../services/content/testing';
 import { VideoPlayerPage } from '../video/video';
 import { RETRY_PAUSE_MS, VideoListPage } from './videos';
-
-/** A video service whose answers the test hands out one by one, in any order. */
-class FakeVideos {
-  readonly requests: {
-    page: number;
-    size: number;
-    answer: (videos: unknown) => Promise<void>;
-    fail: (reason: unknown) => Promise<void>;
-  }[] = [];
-
-  getVideoList(page: number, size: number): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.requests.push({
-        page,
-        size,
-        answer: (videos) => settled(resolve(videos)),
-        fail: (reason) => settled(reject(reason)),
-      });
-    });
-  }
-
-  asked(): [page: number, size: number][] {
-    return this.requests.map(({ page, size }) => [page, size]);
-  }
-}
-
-/** Lets the page's answer handlers run, with real or fake timers. */
-async function settled(_?: void): Promise<void> {
-  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-  else await new Promise((resolve) => setTimeout(resolve));
-}
 
 /** `count` videos whose ids start at `from`. */
 function videos(from: number, count: number): VideoSummary[] {
@@ -60,14 +30,14 @@ function fakeTrigger() {
 const ids = (list: VideoSummary[] | undefined) => list?.map((video) => video.id);
 
 describe('VideoListPage', () => {
-  let content: FakeVideos;
+  let content: FakeContentService;
   let fixture: ComponentFixture<VideoListPage>;
   let page: VideoListPage;
   let view: HTMLElement;
   let debug: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    content = new FakeVideos();
+    content = new FakeContentService();
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -91,6 +61,8 @@ describe('VideoListPage', () => {
   });
 
   const [strip, firstPage] = [0, 1];
+  /** The page and page size of every list request so far. */
+  const askedPages = () => content.videoLists.map(({ page, pageSize }) => [page, pageSize]);
   const trigger = () => view.querySelector('ion-infinite-scroll');
 
   /** What shows below the header. */
@@ -106,7 +78,8 @@ describe('VideoListPage', () => {
   }
 
   it('asks for the featured page first, then the first list page, with the header title', async () => {
-    expect(content.asked()).toEqual([
+    expect(content.calls).toHaveLength(2);
+    expect(askedPages()).toEqual([
       [0, 10],
       [1, 4],
     ]);
@@ -122,59 +95,59 @@ describe('VideoListPage', () => {
     },
     {
       when: 'only the list answered',
-      answers: [() => content.requests[firstPage].answer(videos(11, 4))],
+      answers: [() => content.videoLists[firstPage].answer(videos(11, 4))],
       expected: { strip: false, slides: 0, list: false, rows: 0, loader: true },
     },
     {
       when: 'the featured request failed and the list answered',
       answers: [
-        () => content.requests[strip].fail('offline'),
-        () => content.requests[firstPage].answer(videos(11, 4)),
+        () => content.videoLists[strip].fail('offline'),
+        () => content.videoLists[firstPage].answer(videos(11, 4)),
       ],
       expected: { strip: false, slides: 0, list: false, rows: 0, loader: true },
     },
     {
       when: 'only the featured answered',
-      answers: [() => content.requests[strip].answer(videos(1, 8))],
+      answers: [() => content.videoLists[strip].answer(videos(1, 8))],
       expected: { strip: true, slides: 8, list: true, rows: 0, loader: true },
     },
     {
       when: 'the featured answered and the first list page failed',
       answers: [
-        () => content.requests[strip].answer(videos(1, 8)),
-        () => content.requests[firstPage].fail('offline'),
+        () => content.videoLists[strip].answer(videos(1, 8)),
+        () => content.videoLists[firstPage].fail('offline'),
       ],
       expected: { strip: true, slides: 8, list: true, rows: 0, loader: true },
     },
     {
       when: 'both answered, the list first',
       answers: [
-        () => content.requests[firstPage].answer(videos(11, 4)),
-        () => content.requests[strip].answer(videos(1, 8)),
+        () => content.videoLists[firstPage].answer(videos(11, 4)),
+        () => content.videoLists[strip].answer(videos(1, 8)),
       ],
       expected: { strip: true, slides: 8, list: true, rows: 4, loader: false },
     },
     {
       when: 'an empty featured answer and a list page',
       answers: [
-        () => content.requests[strip].answer([]),
-        () => content.requests[firstPage].answer(videos(11, 4)),
+        () => content.videoLists[strip].answer([]),
+        () => content.videoLists[firstPage].answer(videos(11, 4)),
       ],
       expected: { strip: true, slides: 0, list: true, rows: 4, loader: false },
     },
     {
       when: 'the featured answered and an empty first list page',
       answers: [
-        () => content.requests[strip].answer(videos(1, 8)),
-        () => content.requests[firstPage].answer([]),
+        () => content.videoLists[strip].answer(videos(1, 8)),
+        () => content.videoLists[firstPage].answer([]),
       ],
       expected: { strip: true, slides: 8, list: true, rows: 0, loader: false },
     },
     {
       when: 'answers that are not lists',
       answers: [
-        () => content.requests[strip].answer({ error: 'no such channel' }),
-        () => content.requests[firstPage].answer({ error: 'no such channel' }),
+        () => content.videoLists[strip].answer({ error: 'no such channel' }),
+        () => content.videoLists[firstPage].answer({ error: 'no such channel' }),
       ],
       expected: { strip: false, slides: 0, list: false, rows: 0, loader: true },
     },
@@ -184,26 +157,26 @@ describe('VideoListPage', () => {
   });
 
   it('keeps the trigger off until the first list page has been answered', async () => {
-    await content.requests[strip].answer(videos(1, 8));
+    await content.videoLists[strip].answer(videos(1, 8));
     await fixture.whenStable();
     expect(trigger()?.disabled).toBe(true);
 
-    await content.requests[firstPage].answer(videos(11, 4));
+    await content.videoLists[firstPage].answer(videos(11, 4));
     await fixture.whenStable();
     expect(trigger()?.disabled).toBe(false);
   });
 
   it('opens the trigger after a failed first page, which then asks for page 1 again', async () => {
-    await content.requests[strip].answer(videos(1, 8));
-    await content.requests[firstPage].fail('offline');
+    await content.videoLists[strip].answer(videos(1, 8));
+    await content.videoLists[firstPage].fail('offline');
     await fixture.whenStable();
     expect(trigger()?.disabled).toBe(false);
     expect(page.videos()).toBeUndefined();
 
     const fired = fakeTrigger();
     page.getVideoList(fired);
-    expect(content.asked().at(-1)).toEqual([1, 4]);
-    await content.requests.at(-1)!.answer(videos(11, 4));
+    expect(askedPages().at(-1)).toEqual([1, 4]);
+    await content.videoLists.at(-1)!.answer(videos(11, 4));
 
     expect(fired.complete).toHaveBeenCalledOnce();
     expect(ids(page.videos())).toEqual([11, 12, 13, 14]);
@@ -212,7 +185,7 @@ describe('VideoListPage', () => {
   });
 
   it('moves on one page for each non-empty page, short ones too, and never for an empty one', async () => {
-    await content.requests[firstPage].answer([]);
+    await content.videoLists[firstPage].answer([]);
     expect(page.videos()).toEqual([]);
     expect(page.videosCount).toBe(1);
 
@@ -226,8 +199,8 @@ describe('VideoListPage', () => {
     for (const { answer, asked, shown: rows, next } of pages) {
       const fired = fakeTrigger();
       page.getVideoList(fired);
-      expect(content.asked().at(-1)).toEqual([asked, 4]);
-      await content.requests.at(-1)!.answer(answer);
+      expect(askedPages().at(-1)).toEqual([asked, 4]);
+      await content.videoLists.at(-1)!.answer(answer);
       expect(fired.complete).toHaveBeenCalledOnce();
       expect(page.videos()).toHaveLength(rows);
       expect(page.videosCount).toBe(next);
@@ -236,11 +209,11 @@ describe('VideoListPage', () => {
   });
 
   it('keeps rows and page after a failed later page, frees the trigger after a pause, then asks that page again', async () => {
-    await content.requests[firstPage].answer(videos(11, 4));
+    await content.videoLists[firstPage].answer(videos(11, 4));
     vi.useFakeTimers();
     const fired = fakeTrigger();
     page.getVideoList(fired);
-    await content.requests.at(-1)!.fail('offline');
+    await content.videoLists.at(-1)!.fail('offline');
 
     expect(debug).toHaveBeenCalledWith('offline');
     expect(ids(page.videos())).toEqual([11, 12, 13, 14]);
@@ -251,18 +224,18 @@ describe('VideoListPage', () => {
     expect(fired.complete).toHaveBeenCalledOnce();
 
     page.getVideoList(fired);
-    expect(content.asked().at(-1)).toEqual([2, 4]);
-    await content.requests.at(-1)!.answer(videos(15, 4));
+    expect(askedPages().at(-1)).toEqual([2, 4]);
+    await content.videoLists.at(-1)!.answer(videos(15, 4));
     expect(ids(page.videos())).toHaveLength(8);
     expect(page.videosCount).toBe(3);
   });
 
   it('frees no trigger of a page that is gone', async () => {
-    await content.requests[firstPage].answer(videos(11, 4));
+    await content.videoLists[firstPage].answer(videos(11, 4));
     vi.useFakeTimers();
     const fired = fakeTrigger();
     page.getVideoList(fired);
-    await content.requests.at(-1)!.fail('offline');
+    await content.videoLists.at(-1)!.fail('offline');
     fixture.destroy();
     await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
     expect(fired.complete).not.toHaveBeenCalled();
@@ -275,8 +248,8 @@ describe('VideoListPage', () => {
       { ...videos(3, 1)[0], views: null, duration: 59 },
       { ...videos(5, 1)[0], views: undefined, duration: 3725 },
     ];
-    await content.requests[strip].answer(sample);
-    await content.requests[firstPage].answer(sample);
+    await content.videoLists[strip].answer(sample);
+    await content.videoLists[firstPage].answer(sample);
     await fixture.whenStable();
 
     const texts = (cards: NodeListOf<Element>, part: string) =>
@@ -316,8 +289,8 @@ describe('VideoListPage', () => {
       for (const field of ['video_random_number', 'video_id'] as const) {
         Object.defineProperty(shared, field, { set: (value) => steps.push([field, value]) });
       }
-      await content.requests[strip].answer(videos(1, 8));
-      await content.requests[firstPage].answer(videos(45, 4));
+      await content.videoLists[strip].answer(videos(1, 8));
+      await content.videoLists[firstPage].answer(videos(45, 4));
       await fixture.whenStable();
     });
 
@@ -342,7 +315,7 @@ describe('VideoListPage', () => {
 
     it('hands over an id the service sent as text as a whole number', async () => {
       page.getVideoList(fakeTrigger());
-      await content.requests.at(-1)!.answer([{ ...videos(50, 1)[0], id: '50' }]);
+      await content.videoLists.at(-1)!.answer([{ ...videos(50, 1)[0], id: '50' }]);
       await fixture.whenStable();
       view.querySelectorAll<HTMLElement>('.video-row')[4].click();
       await vi.waitFor(() => expect(steps).toHaveLength(3));
