@@ -244,9 +244,12 @@ test('a tab root is built when its tab is first chosen, and kept with its scroll
   await tab(page, 'اخبار').click();
   await expect(page.locator('page-categorys')).toBeVisible();
   await expect(page.locator('page-categorys ion-title')).toHaveText('اخبار');
+  await expect(page.locator('page-categorys news-box')).toHaveCount(10);
   await tab(page, 'ویدیوها').click();
   await expect(page.locator('page-videos')).toBeVisible();
   await expect(page.locator('page-videos ion-title')).toHaveText('ویدیوها');
+  // Both tabs have had all their first answers before requests are counted.
+  await expect(page.locator('page-videos app-loader')).toHaveCount(0);
 
   const requests = recordRequests(page, /\/api\//);
   for (const name of ['خانه', 'اخبار', 'ویدیوها', 'خانه'] as const) await tab(page, name).click();
