@@ -48,3 +48,11 @@ export const CacheSettings = {
 
 /** The support line the side menu dials (a Tehran landline, digits only). */
 export const support_phone = '02188776655';
+
+/**
+ * How long a load-more trigger stays busy after a page that failed, in
+ * milliseconds. Then the next arrival at the end of the list asks for the same
+ * page again: on a bad connection the reader loses a pause, not the list, and
+ * scrolling at the end while offline sends no stream of requests.
+ */
+export const RETRY_PAUSE_MS = 4000;

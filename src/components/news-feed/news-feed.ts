@@ -1,4 +1,5 @@
-import { signal } from '@angular/core';
+import { DestroyRef, inject, signal } from '@angular/core';
+import { RETRY_PAUSE_MS } from '../../app/settings';
 import type { NewsItem } from '../../services/content/records';
 
 /**
@@ -11,10 +12,13 @@ import type { NewsItem } from '../../services/content/records';
  * it shows what the reader asked for last.
  *
  * After a failed page the trigger stays busy, its spinner showing at the end
- * of the list, until the feed restarts. A restart frees it: Ionic's trigger
- * cannot be switched off while busy (it would never fire again), and when
- * the next first page comes from the cache before the screen is drawn again
- * the same trigger element is kept rather than rebuilt.
+ * of the list, for `RETRY_PAUSE_MS`; then the next arrival at the end asks
+ * for the same page again. A restart frees it at once: Ionic's trigger cannot
+ * be switched off while busy (it would never fire again), and when the next
+ * first page comes from the cache before the screen is drawn again the same
+ * trigger element is kept rather than rebuilt.
+ *
+ * Made in a page's field initialiser: it stops its timer with the page.
  */
 export class NewsFeed {
   /** The records in the order shown; absent until the first page arrives and after a restart. */
@@ -24,27 +28,36 @@ export class NewsFeed {
 
   private generation = 0;
   private busyTrigger: HTMLIonInfiniteScrollElement | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.retryTimer));
+  }
 
   /** Empties the feed and drops every answer still on its way. */
   restart(): void {
     this.generation++;
-    void this.busyTrigger?.complete();
-    this.busyTrigger = undefined;
+    clearTimeout(this.retryTimer);
+    if (this.busyTrigger) this.release(this.busyTrigger);
     this.items.set(undefined);
     this.offset = 0;
   }
 
   /**
-   * Hands `answer` to `use` unless the feed restarted meanwhile; a failure is
-   * written to the debug log and changes nothing.
+   * Hands `answer` to `use` unless the feed restarted meanwhile. A failure is
+   * written to the debug log and otherwise changes nothing but what
+   * `failed` does, again only if the feed has not restarted.
    */
-  whileCurrent<T>(answer: Promise<T>, use: (value: T) => void): void {
+  whileCurrent<T>(answer: Promise<T>, use: (value: T) => void, failed?: () => void): void {
     const generation = this.generation;
     answer.then(
       (value) => {
         if (generation === this.generation) use(value);
       },
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        console.debug(failure);
+        if (generation === this.generation) failed?.();
+      },
     );
   }
 
@@ -59,17 +72,24 @@ export class NewsFeed {
     trigger?: HTMLIonInfiniteScrollElement,
   ): void {
     if (trigger) this.busyTrigger = trigger;
-    this.whileCurrent(search(this.offset), (news) => {
-      if (trigger) {
-        this.busyTrigger = undefined;
-        void trigger.complete();
-      } else {
-        this.items.set([]);
-      }
-      if (news.length > 0) {
-        this.items.update((shown = []) => [...shown, ...news]);
-        this.offset += 10;
-      }
-    });
+    this.whileCurrent(
+      search(this.offset),
+      (news) => {
+        if (trigger) this.release(trigger);
+        else this.items.set([]);
+        if (news.length > 0) {
+          this.items.update((shown = []) => [...shown, ...news]);
+          this.offset += 10;
+        }
+      },
+      () => {
+        if (trigger) this.retryTimer = setTimeout(() => this.release(trigger), RETRY_PAUSE_MS);
+      },
+    );
+  }
+
+  private release(trigger: HTMLIonInfiniteScrollElement): void {
+    if (this.busyTrigger === trigger) this.busyTrigger = undefined;
+    void trigger.complete();
   }
 }

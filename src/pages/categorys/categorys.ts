@@ -27,9 +27,9 @@ export type FeedMode = 1 | 2;
  * another) are dropped, so the feed shows what the reader asked for last and
  * the offset moves once per page of it (see NewsFeed).
  *
- * After a failed page the trigger stays busy, its spinner showing at the end
- * of the list; a tap on a chip, the one shown included, starts the feed
- * afresh and asks again.
+ * After a failed page the trigger stays busy for a few seconds, then asks
+ * for the same page again when the reader next reaches the end; a tap on a
+ * chip, the one shown included, starts the feed afresh at once.
  *
  * A feed with no news at all (a category with nothing published yet) says so
  * in one line rather than leave the reader an empty screen.

@@ -4,6 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsItem } from '../../services/content/records';
 import { FakeContentService } from '../../services/content/testing';
+import { RETRY_PAUSE_MS } from '../../app/settings';
 import { HomePage } from './home';
 
 /** `count` records whose ids start at `from`. */
@@ -136,6 +137,45 @@ describe('HomePage', () => {
     expect(trigger.complete).not.toHaveBeenCalled();
     expect(ids(page.latest_news())).toEqual(ids(news(1, 10)));
     expect(page.newsCount).toBe(10);
+  });
+
+  it('frees the trigger a pause after a failed load-more, to ask for the same page again', async () => {
+    vi.useFakeTimers();
+    try {
+      await content.searches[firstPage].answer(news(1, 10));
+      const trigger = fakeTrigger();
+      page.getNews(trigger);
+      await content.searches.at(-1)!.fail('Server error');
+
+      await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS - 1);
+      expect(trigger.complete).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(trigger.complete).toHaveBeenCalledOnce();
+
+      page.getNews(trigger);
+      expect(skips().at(-1)).toBe(10);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a pull-to-refresh within the pause frees the trigger at once, and only once', async () => {
+    vi.useFakeTimers();
+    try {
+      await content.searches[firstPage].answer(news(1, 10));
+      const trigger = fakeTrigger();
+      page.getNews(trigger);
+      await content.searches.at(-1)!.fail('Server error');
+
+      page.doRefresh({
+        complete: vi.fn(async () => undefined),
+      } as unknown as HTMLIonRefresherElement);
+      expect(trigger.complete).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
+      expect(trigger.complete).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refreshes from $skip 0, finishing the refresher before any answer', async () => {

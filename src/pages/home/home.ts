@@ -39,9 +39,9 @@ import { pushNewsDetail } from '../news-detail/push-news-detail';
  * made before it are dropped (see NewsFeed).
  *
  * The load-more trigger is off while there is no list, so it cannot ask for a
- * page beside the first one. After a failed page it stays busy, its spinner
- * showing at the end of the list, and asks again only after the next
- * pull-to-refresh.
+ * page beside the first one. After a failed page it stays busy for a few
+ * seconds, its spinner showing at the end of the list, then asks for the
+ * same page again when the reader next reaches the end.
  */
 @Component({
   selector: 'page-home',

@@ -6,7 +6,8 @@ import { ContentService } from '../../services/content/content.service';
 import type { VideoSummary } from '../../services/content/records';
 import { FakeContentService } from '../../services/content/testing';
 import { VideoPlayerPage } from '../video/video';
-import { RETRY_PAUSE_MS, VideoListPage } from './videos';
+import { RETRY_PAUSE_MS } from '../../app/settings';
+import { VideoListPage } from './videos';
 
 /** `count` videos whose ids start at `from`. */
 function videos(from: number, count: number): VideoSummary[] {

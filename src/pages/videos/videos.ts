@@ -16,6 +16,7 @@ import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
 import { useIcons } from '../../app/icons';
 import { injectOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
+import { RETRY_PAUSE_MS } from '../../app/settings';
 import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { cssUrl } from '../../components/news-box/news-picture';
@@ -26,9 +27,6 @@ import { videoCard } from './video-card';
 
 /** Rows asked for at a time. */
 const PAGE_SIZE = 4;
-
-/** How long the load-more trigger stays busy after a page that failed. */
-export const RETRY_PAUSE_MS = 4000;
 
 /**
  * The third tab: a strip of featured videos that turns by itself, and below
