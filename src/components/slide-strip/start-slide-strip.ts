@@ -1,3 +1,5 @@
+import { ElementRef, Signal, afterRenderEffect, signal } from '@angular/core';
+
 /**
  * The pager's look, inside the strip's shadow root: small white dots, the
  * current one drawn as a short bar.
@@ -63,4 +65,26 @@ export async function startSlideStrip(
     ...(pager && { pagination: { clickable: true }, injectStyles: [pagerStyles] }),
   });
   swiper.initialize();
+}
+
+/**
+ * Starts each strip a page shows (the one in `strip`, also after the page
+ * has dropped and rebuilt it) once the page has been entered and laid out.
+ * Call it in a field initialiser; the page calls the function it returns
+ * from `ionViewWillEnter`.
+ */
+export function startStripsOnEnter(
+  strip: Signal<ElementRef<HTMLElement> | undefined>,
+  options: SlideStripOptions,
+): () => void {
+  const entered = signal(false);
+  afterRenderEffect(() => {
+    const element = strip();
+    if (element && entered()) {
+      startSlideStrip(element.nativeElement, options).catch((failure: unknown) =>
+        console.debug(failure),
+      );
+    }
+  });
+  return () => entered.set(true);
 }

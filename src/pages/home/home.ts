@@ -3,7 +3,6 @@ import {
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
-  afterRenderEffect,
   inject,
   signal,
   viewChild,
@@ -24,7 +23,7 @@ import { Loader } from '../../components/loader/loader';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
 import { cssUrl, injectNewsPicture } from '../../components/news-box/news-picture';
-import { startSlideStrip } from '../../components/slide-strip/start-slide-strip';
+import { startStripsOnEnter } from '../../components/slide-strip/start-slide-strip';
 import { ContentService } from '../../services/content/content.service';
 import { publishedNews } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
@@ -81,25 +80,16 @@ export class HomePage {
   readonly today = new Date();
 
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
-  private readonly entered = signal(false);
+  private readonly stripsMayStart = startStripsOnEnter(this.strip, { delay: 2000, pager: true });
 
   constructor() {
     useIcons('arrow-dropdown');
     this.getSlides();
     this.getNews();
-    // Every strip that appears starts once the page has been laid out.
-    afterRenderEffect(() => {
-      const strip = this.strip();
-      if (strip && this.entered()) {
-        startSlideStrip(strip.nativeElement, { delay: 2000, pager: true }).catch(
-          (failure: unknown) => console.debug(failure),
-        );
-      }
-    });
   }
 
   ionViewWillEnter(): void {
-    this.entered.set(true);
+    this.stripsMayStart();
   }
 
   ionViewDidEnter(): void {

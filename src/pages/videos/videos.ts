@@ -4,7 +4,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   ElementRef,
-  afterRenderEffect,
   computed,
   inject,
   signal,
@@ -20,7 +19,7 @@ import { RETRY_PAUSE_MS } from '../../app/settings';
 import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { cssUrl } from '../../components/news-box/news-picture';
-import { startSlideStrip } from '../../components/slide-strip/start-slide-strip';
+import { startStripsOnEnter } from '../../components/slide-strip/start-slide-strip';
 import { ContentService } from '../../services/content/content.service';
 import type { VideoSummary } from '../../services/content/records';
 import { videoCard } from './video-card';
@@ -86,26 +85,18 @@ export class VideoListPage {
   protected readonly rows = computed(() => this.videos()?.map(videoCard));
 
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
-  private readonly entered = signal(false);
+  private readonly stripsMayStart = startStripsOnEnter(this.strip, { delay: 1500, pager: false });
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     useIcons('eye');
     this.getVideoListSlider();
     this.getVideoList();
-    afterRenderEffect(() => {
-      const strip = this.strip();
-      if (strip && this.entered()) {
-        startSlideStrip(strip.nativeElement, { delay: 1500, pager: false }).catch(
-          (failure: unknown) => console.debug(failure),
-        );
-      }
-    });
     this.destroyRef.onDestroy(() => clearTimeout(this.retryTimer));
   }
 
   ionViewWillEnter(): void {
-    this.entered.set(true);
+    this.stripsMayStart();
   }
 
   ionViewDidEnter(): void {
