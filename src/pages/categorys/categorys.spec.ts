@@ -5,7 +5,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
-import { FakeContentService, type SearchCall } from '../../services/content/testing';
+import { FakeContentService, fakeTrigger, type SearchCall } from '../../services/content/testing';
 import { CategorysPage } from './categorys';
 
 /** `count` records whose ids start at `from`. */
@@ -32,12 +32,6 @@ function feedOf(request: SearchCall): { category: number; skip: unknown } {
   const filter = String(params.get('$filter'));
   const category = /"categorys\.id": (\d+)\}/.exec(filter);
   return { category: category ? Number(category[1]) : 0, skip: params.get('$skip') };
-}
-
-function fakeTrigger() {
-  return { complete: vi.fn(async () => undefined) } as unknown as HTMLIonInfiniteScrollElement & {
-    complete: ReturnType<typeof vi.fn>;
-  };
 }
 
 const ids = (list: NewsItem[] | undefined) => list?.map((item) => item.id);

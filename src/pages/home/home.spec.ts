@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsItem } from '../../services/content/records';
-import { FakeContentService } from '../../services/content/testing';
+import { FakeContentService, fakeTrigger } from '../../services/content/testing';
 import { RETRY_PAUSE_MS } from '../../app/settings';
 import { HomePage } from './home';
 
@@ -17,12 +17,6 @@ function news(from: number, count: number): NewsItem[] {
     content: '',
     jc_create_time: 1742535000 - (from + i) * 600,
   }));
-}
-
-function fakeTrigger() {
-  return { complete: vi.fn(async () => undefined) } as unknown as HTMLIonInfiniteScrollElement & {
-    complete: ReturnType<typeof vi.fn>;
-  };
 }
 
 const ids = (list: NewsItem[] | undefined) => list?.map((item) => item.id);

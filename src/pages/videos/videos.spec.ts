@@ -4,7 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { VideoSummary } from '../../services/content/records';
-import { FakeContentService } from '../../services/content/testing';
+import { FakeContentService, fakeTrigger } from '../../services/content/testing';
 import { VideoPlayerPage } from '../video/video';
 import { RETRY_PAUSE_MS } from '../../app/settings';
 import { VideoListPage } from './videos';
@@ -20,12 +20,6 @@ function videos(from: number, count: number): VideoSummary[] {
     duration: 125,
     date_publish: '2025-03-21T00:15:00+03:30',
   }));
-}
-
-function fakeTrigger() {
-  return { complete: vi.fn(async () => undefined) } as unknown as HTMLIonInfiniteScrollElement & {
-    complete: ReturnType<typeof vi.fn>;
-  };
 }
 
 const ids = (list: VideoSummary[] | undefined) => list?.map((video) => video.id);

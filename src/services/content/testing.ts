@@ -109,3 +109,10 @@ async function rendered(): Promise<void> {
   await settled();
   await TestBed.inject(ApplicationRef).whenStable();
 }
+
+/** A load-more trigger whose `complete` the test can watch. */
+export function fakeTrigger() {
+  return { complete: vi.fn(async () => undefined) } as unknown as HTMLIonInfiniteScrollElement & {
+    complete: ReturnType<typeof vi.fn>;
+  };
+}
