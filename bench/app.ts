@@ -13,11 +13,12 @@
  *   npm run bench:app            (RUNS=7 by default)
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 
 const RUNS = Number(process.env['RUNS'] ?? 7);
 const PORT = Number(process.env['BENCH_PORT'] ?? 8198);
@@ -34,11 +35,6 @@ interface Target {
 
 const APP: Target = { name: 'app', path: '/', boxes: 'page-home news-box' };
 const FLOOR: Target = { name: 'floor', path: '/floor.html', boxes: '.news-box' };
-
-function chromiumPath(): string {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 async function startServer(appDir: string, dataDir: string): Promise<ChildProcess> {
   const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
@@ -185,16 +181,7 @@ async function main() {
   cpSync(DIST, appDir, { recursive: true });
   cpSync('bench/floor/floor.html', join(appDir, 'floor.html'));
   const server = await startServer(appDir, dataDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const floor = await measure(browser, FLOOR);
     const app = await measure(browser, APP);
