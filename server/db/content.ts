@@ -216,7 +216,14 @@ export async function replaceContent(trx: Transaction<Tables>, content: ContentS
   await insertAll(
     trx,
     'news_category',
-    content.news.flatMap((n) => n.categorys.map((category_id) => ({ news_id: n.id, category_id }))),
+    content.news.flatMap((n) =>
+      n.categorys.map((category_id) => ({
+        news_id: n.id,
+        category_id,
+        jc_status: n.jc_status,
+        jc_create_time: n.jc_create_time,
+      })),
+    ),
   );
   await insertAll(
     trx,

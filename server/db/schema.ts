@@ -2,7 +2,29 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { ContentDb, Dialect } from './database';
 import type { Tables } from './tables';
 
-export const schemaVersion = '1';
+export const schemaVersion = '2';
+
+/**
+ * Every index the queries rely on (the news service accepts only what these serve). Made at every
+ * start when missing, so a database made by an older server gets them too.
+ */
+export const indexes = [
+  // The published feed, newest first, and one moment's records in id order.
+  { name: 'news_feed', table: 'news', columns: ['jc_status', 'jc_create_time', 'id'] },
+  { name: 'news_visible_by_id', table: 'news', columns: ['jc_status', 'id'] },
+  // One category's page from the link rows alone, whether the category is full, sparse or empty.
+  {
+    name: 'news_category_feed',
+    table: 'news_category',
+    columns: ['category_id', 'jc_status', 'jc_create_time', 'news_id'],
+  },
+  {
+    name: 'news_category_by_id',
+    table: 'news_category',
+    columns: ['category_id', 'jc_status', 'news_id'],
+  },
+  { name: 'video_by_channel', table: 'video', columns: ['channel', 'published_at', 'id'] },
+] as const;
 
 /**
  * Creates the tables. Texts are compared byte by byte on both engines ("C" collation on
@@ -51,22 +73,14 @@ export async function createSchema(db: Kysely<Tables>, dialect: Dialect): Promis
     .addColumn('jc_status', text, (c) => c.notNull())
     .execute();
   await db.schema
-    .createIndex('news_feed')
-    .on('news')
-    .columns(['jc_status', 'jc_create_time', 'id'])
-    .execute();
-  await db.schema
     .createTable('news_category')
     .addColumn('news_id', whole, (c) => c.notNull().references('news.id').onDelete('cascade'))
     .addColumn('category_id', whole, (c) =>
       c.notNull().references('category.id').onDelete('cascade'),
     )
+    .addColumn('jc_status', text, (c) => c.notNull())
+    .addColumn('jc_create_time', whole, (c) => c.notNull())
     .addPrimaryKeyConstraint('news_category_pk', ['news_id', 'category_id'])
-    .execute();
-  await db.schema
-    .createIndex('news_category_by_category')
-    .on('news_category')
-    .columns(['category_id', 'news_id'])
     .execute();
   await db.schema
     .createTable('video')
@@ -80,11 +94,6 @@ export async function createSchema(db: Kysely<Tables>, dialect: Dialect): Promis
     .addColumn('duration', whole, (c) => c.notNull())
     .addColumn('published_at', whole, (c) => c.notNull())
     .addColumn('featured', whole, (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('video_by_channel')
-    .on('video')
-    .columns(['channel', 'published_at', 'id'])
     .execute();
   await db.schema
     .createTable('video_link')
@@ -105,7 +114,47 @@ export async function createSchema(db: Kysely<Tables>, dialect: Dialect): Promis
     .addColumn('goal_difference', whole, (c) => c.notNull())
     .addColumn('points', whole, (c) => c.notNull())
     .execute();
+  await createIndexes(db);
   await db.insertInto('meta').values({ key: 'schema_version', value: schemaVersion }).execute();
+}
+
+async function createIndexes(db: Kysely<Tables>): Promise<void> {
+  for (const index of indexes) {
+    await db.schema
+      .createIndex(index.name)
+      .ifNotExists()
+      .on(index.table)
+      .columns([...index.columns])
+      .execute();
+  }
+}
+
+/**
+ * Version 1 had link rows without the copies of the news fields: they are added and filled from
+ * the news records, and the index they replace goes.
+ */
+async function upgradeFromVersion1(trx: Transaction<Tables>, dialect: Dialect): Promise<void> {
+  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
+  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  await trx.schema
+    .alterTable('news_category')
+    .addColumn('jc_status', text, (c) => c.notNull().defaultTo(''))
+    .execute();
+  await trx.schema
+    .alterTable('news_category')
+    .addColumn('jc_create_time', whole, (c) => c.notNull().defaultTo(0))
+    .execute();
+  await sql`update news_category set
+      jc_status = (select news.jc_status from news where news.id = news_category.news_id),
+      jc_create_time = (select news.jc_create_time from news where news.id = news_category.news_id)`.execute(
+    trx,
+  );
+  await trx.schema.dropIndex('news_category_by_category').ifExists().execute();
+  await trx
+    .updateTable('meta')
+    .set({ value: schemaVersion })
+    .where('key', '=', 'schema_version')
+    .execute();
 }
 
 async function hasSchema(trx: Transaction<Tables>, dialect: Dialect): Promise<boolean> {
@@ -136,11 +185,13 @@ export async function ensureSchema(
         .select('value')
         .where('key', '=', 'schema_version')
         .executeTakeFirst();
-      if (version?.value !== schemaVersion) {
+      if (version?.value === '1') await upgradeFromVersion1(trx, db.dialect);
+      else if (version?.value !== schemaVersion) {
         throw new Error(
           `the database holds schema version ${version?.value ?? 'unknown'}, this server needs ${schemaVersion}`,
         );
       }
+      await createIndexes(trx);
       return false;
     }
     await createSchema(trx, db.dialect);

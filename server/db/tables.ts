@@ -31,6 +31,9 @@ export interface NewsTable {
 export interface NewsCategoryTable {
   news_id: number;
   category_id: number;
+  /** Copies of the news record's fields, for the index that pages through one category. */
+  jc_status: string;
+  jc_create_time: number;
 }
 
 export interface VideoTable {

@@ -1,6 +1,6 @@
 import type { Direction, Filter, FilterValue, SearchQuery } from './parse';
 import { QueryError } from './query-error';
-import type { Field, Relation, Resource } from './resources';
+import { filterNames, orderNames, type Field, type Relation, type Resource } from './resources';
 
 /**
  * Second step: every name of the query checked against the resource's allow-list, and every value
@@ -17,7 +17,7 @@ export type Condition =
     }
   | { readonly kind: 'all'; readonly of: readonly Condition[] };
 
-export interface SearchPlan {
+export interface CheckedSearch {
   readonly resource: Resource;
   /** The key first, then the chosen fields in the order asked for. */
   readonly columns: readonly Field[];
@@ -27,7 +27,7 @@ export interface SearchPlan {
   readonly offset: number;
 }
 
-export function checkSearch(resource: Resource, query: SearchQuery): SearchPlan {
+export function checkSearch(resource: Resource, query: SearchQuery): CheckedSearch {
   const joined = new Map<string, Relation>();
   for (const name of query.join) {
     const relation = resource.relations.get(name);
@@ -49,29 +49,12 @@ export function checkSearch(resource: Resource, query: SearchQuery): SearchPlan 
       : [...resource.fields.values()],
     where: query.filter && condition(resource, joined, query.filter),
     order: {
-      field: query.orderby ? ownField(resource, query.orderby, '$orderby') : resource.key,
+      field: query.orderby ? orderField(resource, query.orderby) : resource.key,
       direction: query.ordertype,
     },
     limit: query.top,
     offset: query.skip,
   };
-}
-
-/** Equal for every query that asks the same thing, whatever its spelling or spacing. */
-export function planKey(plan: SearchPlan): string {
-  const where = (c: Condition): unknown =>
-    c.kind === 'all'
-      ? c.of.map(where)
-      : [c.kind === 'related' ? `${c.relation.name}.${c.field.name}` : c.field.name, c.value];
-  return JSON.stringify([
-    plan.resource.name,
-    plan.columns.map((f) => f.name),
-    plan.where ? where(plan.where) : null,
-    plan.order.field.name,
-    plan.order.direction,
-    plan.limit,
-    plan.offset,
-  ]);
 }
 
 function condition(
@@ -84,6 +67,7 @@ function condition(
   const dot = filter.field.indexOf('.');
   if (dot < 0) {
     const field = ownField(resource, filter.field, '$filter');
+    if (!field.filter) throw unindexed(resource, filter.field);
     return { kind: 'own', field, value: typed(field, filter.value, filter.field) };
   }
   const relationName = filter.field.slice(0, dot);
@@ -104,6 +88,7 @@ function condition(
     throw new QueryError(
       `$filter names "${filter.field}": ${relationName} has no field "${fieldName}"; it has ${list(relation.fields.keys())}`,
     );
+  if (!field.filter) throw unindexed(resource, filter.field);
   return { kind: 'related', relation, field, value: typed(field, filter.value, filter.field) };
 }
 
@@ -114,6 +99,21 @@ function ownField(resource: Resource, name: string, key: string): Field {
       `${key} names "${name}", which is not a field of ${resource.name}; the fields are ${list(resource.fields.keys())}`,
     );
   return field;
+}
+
+function orderField(resource: Resource, name: string): Field {
+  const field = ownField(resource, name, '$orderby');
+  if (!field.order)
+    throw new QueryError(
+      `$orderby "${name}" is not served by an index; ${resource.name} can be ordered by ${list(orderNames(resource))}`,
+    );
+  return field;
+}
+
+function unindexed(resource: Resource, name: string): QueryError {
+  return new QueryError(
+    `$filter on "${name}" is not served by an index; ${resource.name} can be filtered on ${list(filterNames(resource))}`,
+  );
 }
 
 /** Numbers as text for text fields, digit strings as numbers for whole fields; nothing else. */

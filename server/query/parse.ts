@@ -30,6 +30,11 @@ export const searchLimits = {
   maxDepth: 8,
   /** How many `eq` conditions one filter may hold. */
   maxConditions: 32,
+  /**
+   * Largest `$skip`: each record passed over is still read from an index, so the cost of a page
+   * grows with it. A hundred pages of ten is far more than anyone scrolls.
+   */
+  maxSkip: 1000,
 } as const;
 
 const keys = ['$filter', '$join', '$select', '$orderby', '$ordertype', '$top', '$skip'] as const;
@@ -60,7 +65,7 @@ export function parseSearch(
     orderby: orderby === undefined ? undefined : nonEmpty(orderby, '$orderby'),
     ordertype: ordertype === undefined ? 'asc' : direction(ordertype),
     top: top === undefined ? searchLimits.maxTop : wholeNumber(top, '$top', searchLimits.maxTop),
-    skip: skip === undefined ? 0 : wholeNumber(skip, '$skip', Number.MAX_SAFE_INTEGER),
+    skip: skip === undefined ? 0 : wholeNumber(skip, '$skip', searchLimits.maxSkip),
   };
 }
 

@@ -1,14 +1,18 @@
 import { Kysely, SqliteDialect, PostgresDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Tables } from '../db/tables';
-import { checkSearch, planKey } from './check';
+import { checkSearch } from './check';
 import { parseSearch } from './parse';
+import { planKey, planSearch } from './plan';
 import { QueryError } from './query-error';
 import { resources } from './resources';
 import { searchQuery } from './sql';
 
 const News = resources.get('News')!;
-const plan = (raw: Record<string, string>) => checkSearch(News, parseSearch(raw));
+const Category = resources.get('Category')!;
+const checked = (raw: Record<string, string>) => checkSearch(News, parseSearch(raw));
+const plan = (raw: Record<string, string>, resource = News) =>
+  planSearch(checkSearch(resource, parseSearch(raw)));
 
 describe('reading a search', () => {
   it.each<[string, Record<string, string>, object]>([
@@ -69,9 +73,9 @@ describe('reading a search', () => {
 
 describe('checking a search against the resource', () => {
   it('always carries the id first, once', () => {
-    expect(plan({ $select: 'title' }).columns.map((f) => f.name)).toEqual(['id', 'title']);
-    expect(plan({ $select: 'title,id' }).columns.map((f) => f.name)).toEqual(['id', 'title']);
-    expect(plan({}).columns.map((f) => f.name)).toEqual([
+    expect(checked({ $select: 'title' }).columns.map((f) => f.name)).toEqual(['id', 'title']);
+    expect(checked({ $select: 'title,id' }).columns.map((f) => f.name)).toEqual(['id', 'title']);
+    expect(checked({}).columns.map((f) => f.name)).toEqual([
       'id',
       'image',
       'title',
@@ -90,7 +94,7 @@ describe('checking a search against the resource', () => {
     ['id', -0, 0],
     ['categorys.id', '3', 3],
   ])('compares %s with %j as %j', (field, value, typed) => {
-    const where = plan({
+    const where = checked({
       $filter: JSON.stringify({ eq: { [field]: value } }),
       $join: 'categorys',
     }).where;
@@ -135,21 +139,20 @@ describe('the SQL of a search', () => {
     const hostile = "x'); DROP TABLE news; --";
     const compiled = searchQuery(
       db,
-      plan({
-        $filter: JSON.stringify({
-          andx: [
-            { eq: { title: hostile } },
-            { eq: { 'categorys.fa_title': hostile } },
-            { eq: { 'categorys.id': 2 } },
-          ],
-        }),
-        $join: 'categorys',
-        $top: '5',
-        $skip: '7',
-      }),
+      plan(
+        {
+          $filter: JSON.stringify({
+            andx: [{ eq: { 'components.en_name': hostile } }, { eq: { id: 2 } }],
+          }),
+          $join: 'components',
+          $top: '5',
+          $skip: '7',
+        },
+        Category,
+      ),
     ).compile();
     expect(compiled.sql).not.toContain('DROP');
     expect(compiled.sql).not.toMatch(/(?<![$\w])(5|7|2)\b/);
-    expect(compiled.parameters).toEqual([hostile, hostile, 2, 5, 7]);
+    expect(compiled.parameters).toEqual([2, hostile, 5, 7]);
   });
 });

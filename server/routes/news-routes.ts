@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
 import type { ContentDb } from '../db/database';
-import { checkSearch, planKey } from '../query/check';
+import { checkSearch } from '../query/check';
 import { parseSearch } from '../query/parse';
+import { planKey, planSearch } from '../query/plan';
 import { QueryError } from '../query/query-error';
 import { resources } from '../query/resources';
 import { runSearch } from '../query/sql';
@@ -23,7 +24,7 @@ export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, { d
         throw new QueryError(
           `unknown resource "${request.params.resource}"; the resources are ${[...resources.keys()].join(', ')}`,
         );
-      const plan = checkSearch(resource, parseSearch(request.query));
+      const plan = planSearch(checkSearch(resource, parseSearch(request.query)));
       const answer = await cache.get(planKey(plan), () => runSearch(db.kysely, plan));
       return sendAnswer(request, reply, answer);
     },

@@ -26,6 +26,23 @@ function matches(
   return typeof own === 'number' ? own === asWhole : own === asText;
 }
 
+const leaves = (tree: Tree): [string, string | number][] =>
+  'andx' in tree ? tree.andx.flatMap(leaves) : (Object.entries(tree.eq) as [string, string][]);
+
+/** Why the service must refuse a filter it could answer only by reading every record, if it must. */
+function refusal(tree: Tree): string | undefined {
+  const fields = leaves(tree);
+  const unindexed = fields.find(
+    ([f]) => !['id', 'jc_status', 'jc_create_time', 'categorys.id'].includes(f),
+  );
+  if (unindexed) return `not served by an index`;
+  const categories = new Set(
+    fields.filter(([f]) => f === 'categorys.id').map(([, v]) => Number(v)),
+  );
+  if (categories.size > 1 && !fields.some(([f]) => f === 'id')) return 'one value of categorys.id';
+  return undefined;
+}
+
 describe.each(dialects)('the filter language on %s, for any filter', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
@@ -47,21 +64,34 @@ describe.each(dialects)('the filter language on %s, for any filter', (dialect) =
         fc.string({ maxLength: 6 }),
         fc.integer({ min: 0, max: 2 }),
       );
+    // Fields no index serves come less often: any of them makes the whole filter a refusal.
+    const indexed = (arbitrary: fc.Arbitrary<Tree>) => ({ arbitrary, weight: 4 });
+    const unindexed = (arbitrary: fc.Arbitrary<Tree>) => ({ arbitrary, weight: 1 });
     return fc.oneof(
-      wholeValue(news.map((n) => n.id)).map((v) => ({ eq: { id: v } })),
-      textValue(['0', '1']).map((v) => ({ eq: { jc_status: v } })),
-      textValue(news.slice(0, 8).map((n) => n.title)).map((v) => ({ eq: { title: v } })),
-      textValue(['', ...news.slice(0, 8).map((n) => n.image)]).map((v) => ({ eq: { image: v } })),
-      wholeValue(news.slice(0, 8).map((n) => n.jc_create_time)).map((v) => ({
-        eq: { jc_create_time: v },
-      })),
-      wholeValue(categories.map((c) => c.id)).map((v) => ({ eq: { 'categorys.id': v } })),
-      textValue(categories.map((c) => c.en_title)).map((v) => ({
-        eq: { 'categorys.en_title': v },
-      })),
-      textValue(categories.map((c) => c.fa_title)).map((v) => ({
-        eq: { 'categorys.fa_title': v },
-      })),
+      indexed(wholeValue(news.map((n) => n.id)).map((v) => ({ eq: { id: v } }))),
+      indexed(textValue(['0', '1']).map((v) => ({ eq: { jc_status: v } }))),
+      indexed(
+        wholeValue(news.slice(0, 8).map((n) => n.jc_create_time)).map((v) => ({
+          eq: { jc_create_time: v },
+        })),
+      ),
+      indexed(wholeValue(categories.map((c) => c.id)).map((v) => ({ eq: { 'categorys.id': v } }))),
+      unindexed(textValue(news.slice(0, 8).map((n) => n.title)).map((v) => ({ eq: { title: v } }))),
+      unindexed(
+        textValue(['', ...news.slice(0, 8).map((n) => n.image)]).map((v) => ({
+          eq: { image: v },
+        })),
+      ),
+      unindexed(
+        textValue(categories.map((c) => c.en_title)).map((v) => ({
+          eq: { 'categorys.en_title': v },
+        })),
+      ),
+      unindexed(
+        textValue(categories.map((c) => c.fa_title)).map((v) => ({
+          eq: { 'categorys.fa_title': v },
+        })),
+      ),
     );
   };
 
@@ -85,9 +115,16 @@ describe.each(dialects)('the filter language on %s, for any filter', (dialect) =
         );
         const depth = (t: Tree): number => ('andx' in t ? 1 + Math.max(...t.andx.map(depth)) : 0);
         if (depth(tree) > 8) return expect(response.statusCode).toBe(400);
+        const refused = refusal(tree);
+        if (refused) {
+          expect(response.statusCode, response.body).toBe(400);
+          expect(response.json().error).toContain(refused);
+          return;
+        }
         expect(response.statusCode, response.body).toBe(200);
+        // Only published records, whatever the filter says.
         const expected = server.content.news
-          .filter((n) => matches(n, tree, categories))
+          .filter((n) => n.jc_status === '1' && matches(n, tree, categories))
           .map((n) => n.id)
           .sort((a, b) => a - b);
         expect(response.json().map((r: { id: number }) => r.id)).toEqual(expected);

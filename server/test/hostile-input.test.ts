@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maxQueryBytes } from '../app';
+import { searchLimits } from '../query/parse';
 import {
   appQuery,
   asAnswered,
@@ -37,7 +38,7 @@ const refused: [string, string][] = [
   ['an unsafe integer', filter('{"eq":{"id":99999999999999999999}}')],
   ['a word for a whole field', filter('{"eq":{"id":"abc"}}')],
   ['SQL in a whole field', filter('{"eq":{"id":"1 OR 1=1"}}')],
-  ['the NUL character', filter('{"eq":{"title":"a\\u0000b"}}')],
+  ['the NUL character', filter('{"eq":{"jc_status":"a\\u0000b"}}')],
   ['andx of an object', filter('{"andx":{"eq":{"id":1}}}')],
   ['andx of nothing', filter('{"andx":[]}')],
   ['andx of a number', filter('{"andx":[1]}')],
@@ -90,6 +91,29 @@ const refused: [string, string][] = [
   ['a negative $skip', news([['$skip', '-5']])],
   ['a fraction for $skip', news([['$skip', '1.5']])],
   ['an unsafe $skip', news([['$skip', '9007199254740993']])],
+  ['$skip above the maximum', news([['$skip', searchLimits.maxSkip + 1]])],
+  ['the largest safe $skip', news([['$skip', '9007199254740991']])],
+  // Fields no index serves: each would read the whole table.
+  ['$orderby on the body', news([['$orderby', 'content']])],
+  ['$orderby on the headline', news([['$orderby', 'title']])],
+  ['$orderby on the status', news([['$orderby', 'jc_status']])],
+  ['a filter on the headline', filter('{"eq":{"title":"x"}}')],
+  ['a filter on the picture', filter('{"eq":{"image":""}}')],
+  [
+    'a filter on a category title',
+    news([
+      ['$filter', '{"eq":{"categorys.en_title":"Futsal"}}'],
+      ['$join', 'categorys'],
+    ]),
+  ],
+  [
+    'two categories at once',
+    news([
+      ['$filter', '{"andx":[{"eq":{"categorys.id":1}},{"eq":{"categorys.id":2}}]}'],
+      ['$join', 'categorys'],
+    ]),
+  ],
+  ['a category list ordered by title', `/api/v2/Category?${appQuery([['$orderby', 'fa_title']])}`],
   ['an unknown $orderby', news([['$orderby', 'random()']])],
   ['SQL in $orderby', news([['$orderby', 'jc_create_time;DROP TABLE news']])],
   [
@@ -128,7 +152,7 @@ const refused: [string, string][] = [
   ['a lone percent sign', '/api/v2/News?$filter=%'],
   ['an overlong UTF-8 escape', '/api/v2/News?$filter=%C0%AF'],
   ['bytes that are not UTF-8', '/api/v2/News?$filter=%FF%FE'],
-  ['a query string over the limit', filter(`{"eq":{"title":"${'x'.repeat(maxQueryBytes)}"}}`)],
+  ['a query string over the limit', filter(`{"eq":{"jc_status":"${'x'.repeat(maxQueryBytes)}"}}`)],
   ['a video page in exponent form', '/api/content/video/list?channel=260&page=1e2&page_size=4'],
   ['a video id in hex', '/api/content/video/item?random=abc&id=0x1'],
   ['an empty random', '/api/content/video/item?random=&id=1'],
@@ -139,17 +163,25 @@ const refused: [string, string][] = [
 
 /** Requests that are well formed and must give exactly this answer. */
 const answered: [string, string, unknown[]][] = [
-  ['SQL in a text value', filter(`{"eq":{"title":"' OR '1'='1"}}`), []],
+  ['SQL in a text value', filter(`{"eq":{"jc_status":"' OR '1'='1"}}`), []],
   ['SQL in the status value', filter(`{"eq":{"jc_status":"1' OR '1'='1"}}`), []],
-  ['a statement after a quote', filter(`{"eq":{"title":"x'); DROP TABLE news; --"}}`), []],
-  ['a lone surrogate', filter('{"eq":{"title":"\\ud800"}}'), []],
-  ['right-to-left override and emoji', filter('{"eq":{"title":"\u202e😀"}}'), []],
+  ['a statement after a quote', filter(`{"eq":{"jc_status":"x'); DROP TABLE news; --"}}`), []],
+  ['a lone surrogate', filter('{"eq":{"jc_status":"\\ud800"}}'), []],
+  ['right-to-left override and emoji', filter('{"eq":{"jc_status":"\u202e😀"}}'), []],
   [
     'a percent sign and a plus',
-    '/api/v2/News?$filter=%7B%22eq%22%3A%7B%22lead%22%3A%22100%25+%2B%22%7D%7D',
+    '/api/v2/News?$filter=%7B%22eq%22%3A%7B%22jc_status%22%3A%22100%25+%2B%22%7D%7D',
     [],
   ],
-  ['the largest safe $skip', news([['$skip', '9007199254740991']]), []],
+  ['the largest $skip', news([['$skip', searchLimits.maxSkip]]), []],
+  [
+    'SQL in a category name of the categories',
+    `/api/v2/Category?${appQuery([
+      ['$filter', `{"eq":{"components.en_name":"x'); DROP TABLE category; --"}}`],
+      ['$join', 'components'],
+    ])}`,
+    [],
+  ],
   [
     'a related value of a video-only component',
     `/api/v2/Category?${appQuery([

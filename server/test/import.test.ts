@@ -10,7 +10,14 @@ import { ContentError, readContent, type ContentSet } from '../db/content';
 import type { ContentDb } from '../db/database';
 import { importContent } from '../db/import-content';
 import { repoRoot } from '../settings';
-import { dialects, emptyDatabase, seededAt, startServer, type TestServer } from './harness';
+import {
+  dialects,
+  emptyDatabase,
+  publishedNewestFirst,
+  seededAt,
+  startServer,
+  type TestServer,
+} from './harness';
 
 /** A small content file of its own, so that replacing the sample is plain to see. */
 function smallContent(): ContentSet {
@@ -152,10 +159,21 @@ describe.each(dialects)('import on %s', (dialect) => {
 
   it('replaces the whole content with a good file', async () => {
     await importContent(server.db, JSON.parse(JSON.stringify(smallContent())));
+    // The draft is stored, and kept from the public answers.
     const news = (await server.app.inject('/api/v2/News?$select=id,jc_status')).json();
-    expect(news).toEqual([
+    expect(news).toEqual([{ id: 900, jc_status: '1' }]);
+    const stored = await server.db.kysely
+      .selectFrom('news')
+      .select(['id', 'jc_status'])
+      .orderBy('id')
+      .execute();
+    expect(stored).toEqual([
       { id: 900, jc_status: '1' },
       { id: 901, jc_status: '0' },
+    ]);
+    // The link rows carry the copies the category index pages by.
+    expect(await server.db.kysely.selectFrom('news_category').selectAll().execute()).toEqual([
+      { news_id: 900, category_id: 5, jc_status: '1', jc_create_time: 1_800_000_000 },
     ]);
     const [video] = (
       await server.app.inject('/api/content/video/list?channel=260&page=1&page_size=4')
@@ -172,7 +190,7 @@ describe.each(dialects)('import on %s', (dialect) => {
     // And back to the sample, which is a valid file too.
     await importContent(server.db, JSON.parse(JSON.stringify(server.content)));
     expect((await server.app.inject('/api/v2/News?$select=id')).json()).toHaveLength(
-      server.content.news.length,
+      publishedNewestFirst(server.content).length,
     );
   });
 
@@ -184,7 +202,7 @@ describe.each(dialects)('import on %s', (dialect) => {
       );
       const app = await buildServer({ database: db, now: () => seededAt });
       expect((await app.inject('/api/v2/News?$select=id')).json()).toHaveLength(
-        server.content.news.length,
+        publishedNewestFirst(server.content).length,
       );
       await app.close();
     } finally {

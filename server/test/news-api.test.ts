@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { searchLimits } from '../query/parse';
 import {
   appQuery,
   asAnswered,
@@ -54,7 +55,7 @@ describe.each(dialects)('news service on %s', (dialect) => {
     expect(pages).toEqual(expected);
     expect(pages.every((n: { jc_status: string }) => n.jc_status === '1')).toBe(true);
     expect(await get('News', published(expected.length))).toEqual([]);
-    expect(await get('News', published(1_000_000))).toEqual([]);
+    expect(await get('News', published(searchLimits.maxSkip))).toEqual([]);
   });
 
   it('never returns the unpublished news, not even the newest record of all', async () => {
@@ -98,9 +99,13 @@ describe.each(dialects)('news service on %s', (dialect) => {
     expect(Object.keys(answer[0])).toEqual(['id', 'en_title', 'fa_title']);
   });
 
-  it('finds one record by id, published or not, and none for an unknown id', async () => {
-    for (const record of server.content.news.filter((_, i) => i % 9 === 0)) {
-      expect(await get('News', byId(record.id))).toEqual([asAnswered(record)]);
+  it('finds one published record by id, and none for a draft or an unknown id', async () => {
+    const some = server.content.news.filter((_, i) => i % 5 === 0);
+    expect(new Set(some.map((n) => n.jc_status))).toEqual(new Set(['0', '1']));
+    for (const record of some) {
+      expect(await get('News', byId(record.id))).toEqual(
+        record.jc_status === '1' ? [asAnswered(record)] : [],
+      );
     }
     expect(await get('News', byId(424242))).toEqual([]);
   });
@@ -143,14 +148,14 @@ describe.each(dialects)('news service on %s', (dialect) => {
       ['$top', 3],
       ['$skip', 2],
     ]);
-    const expected = [...server.content.news]
-      .sort((a, b) => a.jc_create_time - b.jc_create_time || a.id - b.id)
+    const expected = publishedNewestFirst(server.content)
+      .reverse()
       .slice(2, 5)
       .map(({ id, title, jc_create_time }) => ({ id, title, jc_create_time }));
     expect(answer).toEqual(expected);
     // Without $top an answer holds at most 100 records.
     expect(await get('News', [['$select', 'id']])).toHaveLength(
-      Math.min(100, server.content.news.length),
+      Math.min(100, publishedNewestFirst(server.content).length),
     );
   });
 });
