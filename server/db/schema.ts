@@ -118,7 +118,7 @@ export async function createSchema(db: Kysely<Tables>, dialect: Dialect): Promis
   await db.insertInto('meta').values({ key: 'schema_version', value: schemaVersion }).execute();
 }
 
-async function createIndexes(db: Kysely<Tables>): Promise<void> {
+export async function createIndexes(db: Kysely<Tables>): Promise<void> {
   for (const index of indexes) {
     await db.schema
       .createIndex(index.name)

@@ -1,4 +1,11 @@
-import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+  type SqlBool,
+} from 'kysely';
 import type { Tables } from '../db/tables';
 import type { RelatedEqual, SearchPlan } from './plan';
 
@@ -10,40 +17,67 @@ import type { RelatedEqual, SearchPlan } from './plan';
 // The plan names tables and columns as checked strings, which Kysely's static types cannot follow.
 type AnyDb = Kysely<Record<string, Record<string, unknown>>>;
 type AnyBuilder = ExpressionBuilder<Record<string, Record<string, unknown>>, string>;
+type AnySelect = SelectQueryBuilder<Record<string, Record<string, unknown>>, string, object>;
 
 export function searchQuery(db: Kysely<Tables>, plan: SearchPlan) {
+  const keyed = plan.own.some((c) => c.field.name === plan.resource.key.name);
+  return keyed || plan.resource.few ? wholeQuery(db, plan) : pagedQuery(db, plan);
+}
+
+/**
+ * A page of a long list in two steps: the keys of the page from one index alone (the records passed
+ * over by `$skip` are index entries only, never table rows), then those records by key. However the
+ * database joins the two, the second reads at most `$top` records.
+ */
+function pagedQuery(db: Kysely<Tables>, plan: SearchPlan) {
   const table = plan.resource.table;
   const key = plan.resource.key.column;
-  const own = (name: string) => `${table}.${name}`;
-  const base = db as unknown as AnyDb;
+  const byKey = plan.order.field.name === plan.resource.key.name;
   const via = plan.via;
-  // Walking the link rows of one related id: its index holds the copied fields and the order.
-  let query = via
-    ? base
-        .selectFrom(via.relation.link.table)
-        .innerJoin(table, own(key), `${via.relation.link.table}.${via.relation.link.own}`)
-        .where(`${via.relation.link.table}.${via.relation.link.other}`, '=', via.value)
-    : base.selectFrom(table);
-  query = query.select((eb) => plan.columns.map((f) => eb.ref(own(f.column)).as(f.name)));
-  const copied = (column: string) =>
-    via?.relation.link.copies.includes(column) ? `${via.relation.link.table}.${column}` : undefined;
-  for (const c of plan.own) {
-    const copy = copied(c.field.column);
-    if (copy) query = query.where(copy, '=', c.value);
-    // Checked on the record itself too, so that a stale copy can never show what is hidden.
-    query = query.where(own(c.field.column), '=', c.value);
-  }
-  for (const c of plan.related) query = query.where((eb) => exists(eb as AnyBuilder, plan, c));
+  const from = via ? via.relation.link.table : table;
+  const keyColumn = via ? via.relation.link.own : key;
+  // The own conditions go where the walked index holds them: the link's copies, or the table.
+  const walked = plan.own.filter((c) => !via || via.relation.link.copies.includes(c.field.column));
+  let keys = (db as unknown as AnyDb)
+    .selectFrom(from)
+    .select([
+      `${from}.${keyColumn} as page_key`,
+      `${from}.${byKey ? keyColumn : plan.order.field.column} as page_order`,
+    ]);
+  if (via) keys = keys.where(`${from}.${via.relation.link.other}`, '=', via.value);
+  for (const c of walked) keys = keys.where(`${from}.${c.field.column}`, '=', c.value);
+  keys = byKey
+    ? keys.orderBy(`${from}.${keyColumn}`, plan.order.direction)
+    : // Records that tie on the sort field keep one order from page to page.
+      keys
+        .orderBy(`${from}.${plan.order.field.column}`, plan.order.direction)
+        .orderBy(`${from}.${keyColumn}`, plan.order.direction);
+  keys = keys.limit(plan.limit).offset(plan.offset);
 
-  const orderColumn = plan.order.field.column;
-  const keyColumn = via ? `${via.relation.link.table}.${via.relation.link.own}` : own(key);
-  if (plan.order.field.name === plan.resource.key.name) {
-    query = query.orderBy(keyColumn, plan.order.direction);
-  } else {
-    query = query.orderBy(copied(orderColumn) ?? own(orderColumn), plan.order.direction);
-    // Records that tie on the sort field keep one order from page to page.
-    query = query.orderBy(keyColumn, plan.order.direction);
-  }
+  const page = (db as unknown as AnyDb)
+    .selectFrom(keys.as('page'))
+    .innerJoin(table, `${table}.${key}`, 'page.page_key') as unknown as AnySelect;
+  let query = page.select(plan.columns.map((f) => `${table}.${f.column} as ${f.name}`));
+  // Checked on the record itself too, so that a stale copy can never show what is hidden.
+  for (const c of plan.own) query = query.where(`${table}.${c.field.column}`, '=', c.value);
+  query = query.orderBy('page.page_order', plan.order.direction);
+  if (!byKey) query = query.orderBy('page.page_key', plan.order.direction);
+  return query;
+}
+
+/** One record by key, or a short list read whole: every condition checked on the records met. */
+function wholeQuery(db: Kysely<Tables>, plan: SearchPlan) {
+  const table = plan.resource.table;
+  const column = (name: string) => `${table}.${name}`;
+  let query = (db as unknown as AnyDb)
+    .selectFrom(table)
+    .select((eb) => plan.columns.map((f) => eb.ref(column(f.column)).as(f.name)));
+  for (const c of plan.own) query = query.where(column(c.field.column), '=', c.value);
+  for (const c of [...(plan.via ? [plan.via] : []), ...plan.related])
+    query = query.where((eb) => exists(eb as AnyBuilder, plan, c));
+  query = query.orderBy(column(plan.order.field.column), plan.order.direction);
+  if (plan.order.field.name !== plan.resource.key.name)
+    query = query.orderBy(column(plan.resource.key.column), plan.order.direction);
   return query.limit(plan.limit).offset(plan.offset);
 }
 
