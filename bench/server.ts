@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { runScale } from './lib/server-scale';
 
 /**
  * Loads the published-news query ($skip 0 and a deep $skip) against a SQLite server on loopback,
@@ -14,6 +15,7 @@ import autocannon from 'autocannon';
  * off, to show the database path.
  *
  *   npm run bench:server            (BENCH_SECONDS=10, BENCH_CONNECTIONS=50 by default)
+ *   npm run bench:server -- --scale the news service at 1,000,000 records (lib/server-scale.ts)
  */
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
@@ -43,6 +45,7 @@ async function startTarget(
     env: {
       ...process.env,
       DATA_DIR: dataDir,
+      DATABASE_URL: '',
       ANSWER_CACHE_SECONDS: String(cacheSeconds),
       BENCH_COPIES: JSON.stringify(cases.map((c) => ({ path: c.fixed, of: c.query }))),
     },
@@ -126,6 +129,7 @@ async function run(label: string, cacheSeconds: number): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--scale')) return runScale();
   const cached = await run('As served (answer cache 2 s)', 2);
   const uncached = await run('Answer cache off (every request reads SQLite)', 0);
   console.log(

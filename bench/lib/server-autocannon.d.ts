@@ -5,6 +5,12 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Each request may be rewritten just before it is sent (a random path, say). */
+    requests?: { method?: string; setupRequest?: (request: Request) => Request }[];
+  }
+  interface Request {
+    method?: string;
+    path?: string;
   }
   interface Histogram {
     average: number;

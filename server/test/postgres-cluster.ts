@@ -24,6 +24,16 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     project.provide('postgresUrl', given);
     return undefined;
   }
+  const cluster = await startCluster();
+  project.provide('postgresUrl', cluster.url);
+  return cluster.stop;
+}
+
+/**
+ * A PostgreSQL server of its own in a temporary folder, listening on loopback (on `port`, or a
+ * free one), made for speed rather than safety; `stop` ends it and removes the folder.
+ */
+export async function startCluster(port?: number): Promise<{ url: string; stop: () => void }> {
   if (!existsSync(join(bin, 'pg_ctl'))) {
     throw new Error(
       `PostgreSQL server binaries not found in ${bin}: install PostgreSQL 15 (apt-get install -y postgresql), ` +
@@ -46,7 +56,7 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     chownSync(dir, uid, gid);
   }
   const data = join(dir, 'data');
-  const port = await freePort();
+  port ??= await freePort();
   run('initdb', [
     '-D',
     data,
@@ -66,13 +76,15 @@ export default async function setup(project: TestProject): Promise<(() => void) 
       `could not start the test PostgreSQL server: ${(error as { stderr?: Buffer }).stderr?.toString() ?? error}`,
     );
   }
-  project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
-  return () => {
-    try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
   };
 }
 
