@@ -125,6 +125,91 @@ describe('checking a search against the resource', () => {
   });
 });
 
+describe('planning a search', () => {
+  const category = {
+    $filter: '{"andx":[{"eq":{"categorys.id": 4}},{"eq":{"jc_status":"1"}}]}',
+    $join: 'categorys',
+  };
+  const summary = (raw: Record<string, string>) => {
+    const p = plan(raw);
+    return {
+      own: p.own.map((c) => [c.field.name, c.value]),
+      related: p.related.map((c) => [`${c.relation.name}.${c.field.name}`, c.value]),
+      via: p.via && [`${p.via.relation.name}.${p.via.field.name}`, p.via.value],
+      empty: p.empty,
+    };
+  };
+
+  it.each<[string, Record<string, string>, object]>([
+    ['no filter: the published ones', {}, { own: [['jc_status', '1']], related: [], empty: false }],
+    [
+      'one category: walked from its link rows',
+      category,
+      { own: [['jc_status', '1']], related: [], via: ['categorys.id', 4], empty: false },
+    ],
+    ['the draft status: nothing', { $filter: '{"eq":{"jc_status":"0"}}' }, { empty: true }],
+    [
+      'two ids: nothing',
+      { $filter: '{"andx":[{"eq":{"id":1}},{"andx":[{"eq":{"id":2}}]}]}' },
+      { empty: true },
+    ],
+    [
+      'an id with two categories: checked on the one record',
+      {
+        $filter: '{"andx":[{"eq":{"id":1}},{"eq":{"categorys.id":2}},{"eq":{"categorys.id":3}}]}',
+        $join: 'categorys',
+      },
+      {
+        own: [
+          ['id', 1],
+          ['jc_status', '1'],
+        ],
+        related: [
+          ['categorys.id', 2],
+          ['categorys.id', 3],
+        ],
+        via: undefined,
+        empty: false,
+      },
+    ],
+  ])('plans %s', (_, raw, expected) => {
+    expect(summary(raw)).toMatchObject(expected);
+  });
+
+  it('refuses two categories without an id, naming what it would take', () => {
+    expect(() =>
+      plan({
+        $filter: '{"andx":[{"eq":{"categorys.id":1}},{"eq":{"categorys.id":2}}]}',
+        $join: 'categorys',
+      }),
+    ).toThrow(
+      new QueryError(
+        '$filter may ask for one value of categorys.id only, unless it names id: no index serves the records that match several of them at once',
+      ),
+    );
+    // The same category twice is one condition.
+    expect(
+      plan({
+        $filter: '{"andx":[{"eq":{"categorys.id":1}},{"eq":{"categorys.id":"1"}}]}',
+        $join: 'categorys',
+      }).via?.value,
+    ).toBe(1);
+  });
+
+  it('gives one key to queries that ask the same thing', () => {
+    expect(planKey(plan({}))).toBe(planKey(plan({ $filter: '{"eq":{"jc_status":"1"}}' })));
+    expect(planKey(plan(category))).toBe(
+      planKey(
+        plan({
+          ...category,
+          $filter: '{"andx":[{"eq":{"jc_status":1}},{"eq":{"categorys.id":"4"}}]}',
+        }),
+      ),
+    );
+    expect(planKey(plan(category))).not.toBe(planKey(plan({ ...category, $skip: '10' })));
+  });
+});
+
 describe('the SQL of a search', () => {
   const engines = {
     sqlite: new Kysely<Tables>({
