@@ -269,7 +269,7 @@ interface Timing {
 }
 
 async function measureForm(url: string, status: number): Promise<Timing> {
-  for (let i = 0; i < Math.min(30, samples); i++) await timed(url);
+  for (let i = 0; i < Math.min(100, samples); i++) await timed(url);
   const times: number[] = [];
   let seen = 0;
   for (let i = 0; i < samples; i++) {

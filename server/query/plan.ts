@@ -69,18 +69,16 @@ export function planSearch(search: CheckedSearch): SearchPlan {
     offset: search.offset,
     empty,
   };
-  // One record at most: any further condition is checked on it alone.
+  // One record at most, or a short list: any further condition is checked on the records met.
   if (own.has(resource.key.name) || resource.few) return plan;
-  if (plan.related.length === 0) return plan;
-  const [first] = plan.related;
-  const walkable = (c: RelatedEqual) => c.field.name === 'id' && c.relation.link.copies.length > 0;
-  if (plan.related.length === 1 && walkable(first!)) {
+  // A long list: the own conditions are served by the table's indexes, one related id by its link's.
+  const [first, ...more] = plan.related;
+  if (!first) return plan;
+  if (more.length === 0 && first.field.name === 'id' && first.relation.link.copies.length > 0)
     return { ...plan, related: [], via: first };
-  }
-  const names = plan.related.map((c) => `${c.relation.name}.${c.field.name}`);
   throw new QueryError(
-    `$filter may ask for one value of ${names[0]} only, unless it names ${resource.key.name}: ` +
-      `no index serves the records that match several of them at once`,
+    `$filter may ask for one value of ${first.relation.name}.${first.field.name} only, unless it names ` +
+      `${resource.key.name}: no index serves the records that match several of them at once`,
   );
 }
 
