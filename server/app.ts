@@ -8,9 +8,21 @@ import Fastify, {
 } from 'fastify';
 import { AnswerCache } from './answer-cache';
 import { replaceContent } from './db/content';
-import { openDatabase, type ContentDb, type DatabaseLocation } from './db/database';
+import {
+  DatabaseUnavailable,
+  isConnectionLost,
+  isTimeout,
+  retryAfterSeconds,
+} from './db/availability';
+import {
+  openDatabase,
+  type ContentDb,
+  type DatabaseLocation,
+  type DatabaseTimeouts,
+} from './db/database';
 import { ensureSchema } from './db/schema';
 import { QueryError } from './query/query-error';
+import { healthRoutes } from './routes/health-routes';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
@@ -20,6 +32,10 @@ import { buildSampleContent } from './sample/sample-content';
 export interface ServerOptions {
   /** An open database (the caller closes it), or where to open one (closed with the server). */
   database: ContentDb | DatabaseLocation;
+  /** Bounds on waiting for the database this server opens (see `DatabaseTimeouts`). */
+  databaseTimeouts?: DatabaseTimeouts;
+  /** Longest a request may take from arrival to answer before it gets a 503. Default 10000 ms. */
+  requestTimeoutMs?: number;
   logger?: FastifyServerOptions['logger'];
   /** The built app, served at `/` when the folder exists. */
   appDir?: string;
@@ -36,6 +52,17 @@ export interface ServerOptions {
   fixedCopies?: { path: string; of: string }[];
 }
 
+/** Database and time-limit failures as the 503 a client may retry; undefined for anything else. */
+function unavailable(
+  error: Error & { code?: string },
+): (Error & { statusCode: number }) | undefined {
+  if (error instanceof DatabaseUnavailable) return error;
+  if (error.code === 'FST_ERR_HANDLER_TIMEOUT')
+    return new DatabaseUnavailable('the request took too long; try again shortly');
+  if (isConnectionLost(error) || isTimeout(error)) return new DatabaseUnavailable();
+  return undefined;
+}
+
 /** Longest query string accepted, in bytes as sent. */
 export const maxQueryBytes = 4096;
 
@@ -48,7 +75,9 @@ function isOpen(database: ServerOptions['database']): database is ContentDb {
  * On an empty database it creates the tables and the sample content first.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = isOpen(options.database) ? options.database : openDatabase(options.database);
+  const db = isOpen(options.database)
+    ? options.database
+    : openDatabase(options.database, options.databaseTimeouts);
   const ownsDb = !isOpen(options.database);
   const app = Fastify({
     logger: options.logger ?? false,
@@ -56,6 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     return503OnClosing: true,
+    handlerTimeout: options.requestTimeoutMs ?? 10_000,
     // Fastify's own refusals (a path that is not valid percent-encoding, say) in the same JSON form.
     frameworkErrors: (error, _request, reply) =>
       (reply as FastifyReply)
@@ -63,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .header('cache-control', 'no-store')
         .send({ error: error.message }),
   });
+  db.availability.log = app.log;
   try {
     const created = await ensureSchema(db, (trx) =>
       replaceContent(trx, buildSampleContent(options.now?.() ?? new Date())),
@@ -94,12 +125,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((thrown: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const error = unavailable(thrown) ?? thrown;
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
-        : 500;
+        : error.statusCode === 503
+          ? 503
+          : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (status === 503) {
+      request.log.warn({ err: thrown }, 'answered 503');
+      reply.header('retry-after', String(retryAfterSeconds));
+    }
     return reply
       .code(status)
       .header('cache-control', 'no-store')
@@ -118,6 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
+  await app.register(healthRoutes, { db });
   const publicOrigin = options.publicOrigin;
   await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
