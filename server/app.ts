@@ -22,12 +22,18 @@ import {
 } from './db/database';
 import { ensureSchema } from './db/schema';
 import { QueryError } from './query/query-error';
+import {
+  applyConnectionLimits,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from './connection-limits';
 import { healthRoutes } from './routes/health-routes';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
+import { closeConnectionsWhileDraining, isDraining } from './shutdown';
 
 export interface ServerOptions {
   /** An open database (the caller closes it), or where to open one (closed with the server). */
@@ -37,12 +43,18 @@ export interface ServerOptions {
   /** Longest a request may take from arrival to answer before it gets a 503. Default 10000 ms. */
   requestTimeoutMs?: number;
   logger?: FastifyServerOptions['logger'];
+  /** A logger made by the caller (wins over `logger`). */
+  loggerInstance?: FastifyServerOptions['loggerInstance'];
   /** The built app, served at `/` when the folder exists. */
   appDir?: string;
   corsOrigins?: string[];
   publicOrigin?: string;
   /** Seconds an answer is reused; 0 asks the database every time. Default 2. */
   answerCacheSeconds?: number;
+  /** Whether an empty database gets the sample content (else empty tables). Default true. */
+  seedSample?: boolean;
+  /** Caps on connections and socket timeouts (see `ConnectionLimits`). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The clock that places the sample content on first start. */
   now?: () => Date;
   /**
@@ -80,7 +92,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : openDatabase(options.database, options.databaseTimeouts);
   const ownsDb = !isOpen(options.database);
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
     // One line per request, written when the answer has gone out (below).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
@@ -95,15 +109,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   db.availability.log = app.log;
   try {
-    const created = await ensureSchema(db, (trx) =>
-      replaceContent(trx, buildSampleContent(options.now?.() ?? new Date())),
-    );
-    if (created) app.log.info({ database: db.where }, 'created the tables and the sample content');
+    const seed = options.seedSample ?? true;
+    const created = await ensureSchema(db, async (trx) => {
+      if (seed) await replaceContent(trx, buildSampleContent(options.now?.() ?? new Date()));
+    });
+    if (created && seed)
+      app.log.info({ database: db.where }, 'created the tables and the sample content');
+    else if (created)
+      app.log.warn(
+        { database: db.where },
+        'created empty tables: the services answer nothing until content is imported',
+      );
   } catch (error) {
     if (ownsDb) await db.close();
     throw error;
   }
   if (ownsDb) app.addHook('onClose', () => db.close());
+
+  applyConnectionLimits(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
 
@@ -156,7 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, draining: () => isDraining(app) });
   const publicOrigin = options.publicOrigin;
   await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
