@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import { loopbackHosts, refuseUnknownHosts } from './allowed-hosts';
 import { AnswerCache } from './answer-cache';
 import { replaceContent } from './db/content';
 import {
@@ -21,6 +22,7 @@ import {
   type DatabaseTimeouts,
 } from './db/database';
 import { ensureSchema } from './db/schema';
+import { refuseWrongMethods } from './method-not-allowed';
 import { QueryError } from './query/query-error';
 import {
   applyConnectionLimits,
@@ -33,6 +35,7 @@ import { newsRoutes } from './routes/news-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
+import { addSecurityHeaders } from './security-headers';
 import { closeConnectionsWhileDraining, isDraining } from './shutdown';
 
 export interface ServerOptions {
@@ -49,6 +52,13 @@ export interface ServerOptions {
   appDir?: string;
   corsOrigins?: string[];
   publicOrigin?: string;
+  /**
+   * Names a request's Host may give (see `hostAllowed`); others get a 400. Default: the loopback
+   * names, on any port.
+   */
+  allowedHosts?: string[];
+  /** Believe X-Forwarded-* from the proxy in front (the scheme of media addresses behind TLS). */
+  trustProxy?: boolean;
   /** Seconds an answer is reused; 0 asks the database every time. Default 2. */
   answerCacheSeconds?: number;
   /** Whether an empty database gets the sample content (else empty tables). Default true. */
@@ -100,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     return503OnClosing: true,
     handlerTimeout: options.requestTimeoutMs ?? 10_000,
+    trustProxy: options.trustProxy ?? false,
     // Fastify's own refusals (a path that is not valid percent-encoding, say) in the same JSON form.
     frameworkErrors: (error, _request, reply) =>
       (reply as FastifyReply)
@@ -131,8 +142,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
+  addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
+  const finishMethods = refuseWrongMethods(app);
+  app.addHook('onRequest', async (request) => {
     const q = request.url.indexOf('?');
     if (q >= 0 && request.url.length - q - 1 > maxQueryBytes)
       throw new QueryError(`the query string is longer than ${maxQueryBytes} bytes`);
@@ -178,6 +191,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'HEAD'],
     maxAge: 600,
+    // An OPTIONS without the preflight headers is a plain question about the methods: a 204, not
+    // the plugin's text/plain 400.
+    strictPreflight: false,
   });
 
   await app.register(healthRoutes, { db, draining: () => isDraining(app) });
@@ -211,5 +227,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.headers(headers).send(body);
     });
   }
+  finishMethods();
   return app;
 }

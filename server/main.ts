@@ -52,6 +52,8 @@ function build(settings: Settings, log: pino.Logger) {
     appDir: settings.appDir,
     corsOrigins: settings.corsOrigins,
     publicOrigin: settings.publicOrigin,
+    allowedHosts: settings.allowedHosts,
+    trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,
     seedSample: settings.seedSample,
   });

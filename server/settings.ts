@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { loopbackHosts } from './allowed-hosts';
 
 /**
  * The repository root (ending in a separator): relative settings are read against it, whatever the
@@ -62,9 +63,6 @@ const defaultCorsOrigins = [
   'http://localhost:4200',
   'http://127.0.0.1:4200',
 ];
-
-/** Names of this machine that are always allowed in Host, whatever the port. */
-const loopbackHosts = ['localhost', '127.0.0.1', '[::1]'];
 
 export class SettingsError extends Error {}
 

@@ -14,11 +14,15 @@ declare module 'vitest' {
 /** Compiles the server once per run, so process tests run the JavaScript that production runs. */
 export default function setup(project: TestProject): () => void {
   const outDir = join(repoRoot, 'dist', `test-server-${process.pid}`);
-  execFileSync(
-    join(repoRoot, 'node_modules/.bin/tsc'),
-    ['-p', join(repoRoot, 'server/tsconfig.build.json'), '--outDir', outDir],
-    { stdio: 'pipe' },
-  );
+  try {
+    execFileSync(
+      join(repoRoot, 'node_modules/.bin/tsc'),
+      ['-p', join(repoRoot, 'server/tsconfig.build.json'), '--outDir', outDir],
+      { stdio: 'pipe' },
+    );
+  } catch (error) {
+    throw new Error(`the server does not compile:\n${(error as { stdout?: Buffer }).stdout}`);
+  }
   project.provide('compiledServer', outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

@@ -34,7 +34,11 @@ const feed =
 
 describe.each(dialects)('the compiled server on %s', (dialect) => {
   it('logs one line per request, and answers every request already sent when SIGTERM comes', async () => {
-    const env = { ...(await storage(dialect)), ANSWER_CACHE_SECONDS: '0', APP_DIR: '/nonexistent' };
+    const env: Record<string, string> = {
+      ...(await storage(dialect)),
+      ANSWER_CACHE_SECONDS: '0',
+      APP_DIR: '/nonexistent',
+    };
     const server = runServer(env);
     const address = await server.address;
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -128,7 +132,7 @@ describe('the data folder', () => {
     {
       name: 'a folder that held the database and lost it',
       prepare: (dir: string) => writeFileSync(join(dir, dataMarkerName), ''),
-      env: {},
+      env: {} as Record<string, string>,
       message: /virtab\.sqlite is gone from a folder that held it/,
     },
     {
