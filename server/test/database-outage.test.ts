@@ -107,4 +107,26 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
     }
     await expectServedAgain();
   });
+
+  it('bounds the whole request: past its time limit a request gets a 503 whatever it waits on', async () => {
+    const patient = await buildServer({
+      database: { databaseUrl: cluster.url },
+      databaseTimeouts: { acquireMs: 20_000, statementMs: 20_000 },
+      requestTimeoutMs: 400,
+      answerCacheSeconds: 0,
+      now: () => seededAt,
+    });
+    const origin = await patient.listen({ host: '127.0.0.1', port: 0 });
+    cluster.pause();
+    try {
+      const answer = await get(origin, paths[0]!);
+      expect(answer.status).toBe(503);
+      expect(answer.retryAfter).toMatch(/^\d+$/);
+      expect(answer.body).toEqual({ error: 'the request took too long; try again shortly' });
+      expect(answer.ms).toBeLessThan(400 + 2000);
+    } finally {
+      cluster.resume();
+      await patient.close();
+    }
+  });
 });
