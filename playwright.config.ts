@@ -28,7 +28,8 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
   },
   webServer: {
-    command: 'npx tsx server/main.ts',
+    // npm run test:e2e builds the server too: the browser tests run the JavaScript production runs.
+    command: 'node dist/server/main.js',
     url: `http://127.0.0.1:${port}/v1/gme/league_table/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -6,27 +6,65 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
+import { loopbackHosts, refuseUnknownHosts } from './allowed-hosts';
 import { AnswerCache } from './answer-cache';
 import { replaceContent } from './db/content';
-import { openDatabase, type ContentDb, type DatabaseLocation } from './db/database';
+import {
+  DatabaseUnavailable,
+  isConnectionLost,
+  isTimeout,
+  retryAfterSeconds,
+} from './db/availability';
+import {
+  openDatabase,
+  type ContentDb,
+  type DatabaseLocation,
+  type DatabaseTimeouts,
+} from './db/database';
 import { ensureSchema } from './db/schema';
+import { refuseWrongMethods } from './method-not-allowed';
 import { QueryError } from './query/query-error';
+import {
+  applyConnectionLimits,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from './connection-limits';
+import { healthRoutes } from './routes/health-routes';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
+import { addSecurityHeaders } from './security-headers';
+import { closeConnectionsWhileDraining, isDraining } from './shutdown';
 
 export interface ServerOptions {
   /** An open database (the caller closes it), or where to open one (closed with the server). */
   database: ContentDb | DatabaseLocation;
+  /** Bounds on waiting for the database this server opens (see `DatabaseTimeouts`). */
+  databaseTimeouts?: DatabaseTimeouts;
+  /** Longest a request may take from arrival to answer before it gets a 503. Default 10000 ms. */
+  requestTimeoutMs?: number;
   logger?: FastifyServerOptions['logger'];
+  /** A logger made by the caller (wins over `logger`). */
+  loggerInstance?: FastifyServerOptions['loggerInstance'];
   /** The built app, served at `/` when the folder exists. */
   appDir?: string;
   corsOrigins?: string[];
   publicOrigin?: string;
+  /**
+   * Names a request's Host may give (see `hostAllowed`); others get a 400. Default: the loopback
+   * names, on any port.
+   */
+  allowedHosts?: string[];
+  /** Believe X-Forwarded-* from the proxy in front (the scheme of media addresses behind TLS). */
+  trustProxy?: boolean;
   /** Seconds an answer is reused; 0 asks the database every time. Default 2. */
   answerCacheSeconds?: number;
+  /** Whether an empty database gets the sample content (else empty tables). Default true. */
+  seedSample?: boolean;
+  /** Caps on connections and socket timeouts (see `ConnectionLimits`). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The clock that places the sample content on first start. */
   now?: () => Date;
   /**
@@ -34,6 +72,17 @@ export interface ServerOptions {
    * first time, as a fixed answer: the ceiling a query route of this process can reach.
    */
   fixedCopies?: { path: string; of: string }[];
+}
+
+/** Database and time-limit failures as the 503 a client may retry; undefined for anything else. */
+function unavailable(
+  error: Error & { code?: string },
+): (Error & { statusCode: number }) | undefined {
+  if (error instanceof DatabaseUnavailable) return error;
+  if (error.code === 'FST_ERR_HANDLER_TIMEOUT')
+    return new DatabaseUnavailable('the request took too long; try again shortly');
+  if (isConnectionLost(error) || isTimeout(error)) return new DatabaseUnavailable();
+  return undefined;
 }
 
 /** Longest query string accepted, in bytes as sent. */
@@ -48,14 +97,20 @@ function isOpen(database: ServerOptions['database']): database is ContentDb {
  * On an empty database it creates the tables and the sample content first.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = isOpen(options.database) ? options.database : openDatabase(options.database);
+  const db = isOpen(options.database)
+    ? options.database
+    : openDatabase(options.database, options.databaseTimeouts);
   const ownsDb = !isOpen(options.database);
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance
+      ? { loggerInstance: options.loggerInstance }
+      : { logger: options.logger ?? false }),
     // One line per request, written when the answer has gone out (below).
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     return503OnClosing: true,
+    handlerTimeout: options.requestTimeoutMs ?? 10_000,
+    trustProxy: options.trustProxy ?? false,
     // Fastify's own refusals (a path that is not valid percent-encoding, say) in the same JSON form.
     frameworkErrors: (error, _request, reply) =>
       (reply as FastifyReply)
@@ -63,21 +118,34 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .header('cache-control', 'no-store')
         .send({ error: error.message }),
   });
+  db.availability.log = app.log;
   try {
-    const created = await ensureSchema(db, (trx) =>
-      replaceContent(trx, buildSampleContent(options.now?.() ?? new Date())),
-    );
-    if (created) app.log.info({ database: db.where }, 'created the tables and the sample content');
+    const seed = options.seedSample ?? true;
+    const created = await ensureSchema(db, async (trx) => {
+      if (seed) await replaceContent(trx, buildSampleContent(options.now?.() ?? new Date()));
+    });
+    if (created && seed)
+      app.log.info({ database: db.where }, 'created the tables and the sample content');
+    else if (created)
+      app.log.warn(
+        { database: db.where },
+        'created empty tables: the services answer nothing until content is imported',
+      );
   } catch (error) {
     if (ownsDb) await db.close();
     throw error;
   }
   if (ownsDb) app.addHook('onClose', () => db.close());
 
+  applyConnectionLimits(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  closeConnectionsWhileDraining(app);
+
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
 
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
+  addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
+  const finishMethods = refuseWrongMethods(app);
+  app.addHook('onRequest', async (request) => {
     const q = request.url.indexOf('?');
     if (q >= 0 && request.url.length - q - 1 > maxQueryBytes)
       throw new QueryError(`the query string is longer than ${maxQueryBytes} bytes`);
@@ -94,12 +162,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((thrown: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const error = unavailable(thrown) ?? thrown;
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
-        : 500;
+        : error.statusCode === 503
+          ? 503
+          : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (status === 503) {
+      request.log.warn({ err: thrown }, 'answered 503');
+      reply.header('retry-after', String(retryAfterSeconds));
+    }
     return reply
       .code(status)
       .header('cache-control', 'no-store')
@@ -116,8 +191,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'HEAD'],
     maxAge: 600,
+    // An OPTIONS without the preflight headers is a plain question about the methods: a 204, not
+    // the plugin's text/plain 400.
+    strictPreflight: false,
   });
 
+  await app.register(healthRoutes, { db, draining: () => isDraining(app) });
   const publicOrigin = options.publicOrigin;
   await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
@@ -148,5 +227,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.headers(headers).send(body);
     });
   }
+  finishMethods();
   return app;
 }

@@ -1,17 +1,19 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { ContentError } from './db/content';
+import { claimDataDir } from './db/data-dir';
 import { openDatabase } from './db/database';
 import { importContent } from './db/import-content';
 import { buildSampleContent } from './sample/sample-content';
 import { readSettings, SettingsError } from './settings';
 
 /**
- * tsx server/import.ts FILE                 replace the content with the JSON file FILE
- * tsx server/import.ts --write-sample FILE  write the sample content as such a file (a template)
+ * npm run import -- FILE                 replace the content with the JSON file FILE
+ * npm run import -- --write-sample FILE  write the sample content as such a file (a template)
  *
- * The database is the server's: DATABASE_URL, else the SQLite file under DATA_DIR.
+ * The database is the server's: DATABASE_URL, else the SQLite file under DATA_DIR (made when
+ * missing: an import is the way to give a production server its first content).
  */
-const usage = 'usage: tsx server/import.ts FILE | tsx server/import.ts --write-sample FILE';
+const usage = 'usage: npm run import -- FILE | npm run import -- --write-sample FILE';
 
 async function main(args: string[]): Promise<number> {
   if (args[0] === '--write-sample' && args.length === 2) {
@@ -34,7 +36,12 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   const settings = readSettings();
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  if (!settings.databaseUrl) claimDataDir(settings.dataDir);
+  // No statement bound: a large import is one long transaction, and nobody waits on it.
+  const db = openDatabase(
+    { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir },
+    { statementMs: 0 },
+  );
   try {
     const content = await importContent(db, document);
     console.log(

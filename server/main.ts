@@ -1,36 +1,69 @@
+import cluster from 'node:cluster';
+import { join } from 'node:path';
+import pino from 'pino';
 import { buildServer } from './app';
-import { readSettings, SettingsError } from './settings';
+import { runWorkers } from './cluster';
+import { DataDirError, prepareDataDir, watchDataFile } from './db/data-dir';
+import { sqliteFileName } from './db/database';
+import { readSettings, SettingsError, type Settings } from './settings';
+import { shutDown } from './shutdown';
 
 /** Starts the content server with the settings of the environment (see server/README.md). */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const app = await buildServer({
-    database: { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir },
-    logger: { level: process.env['LOG_LEVEL'] || 'info' },
-    appDir: settings.appDir,
-    corsOrigins: settings.corsOrigins,
-    publicOrigin: settings.publicOrigin,
-    answerCacheSeconds: settings.answerCacheSeconds,
-  });
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  };
+  const log = pino({ level: process.env['LOG_LEVEL'] || 'info' });
+  if (cluster.isPrimary) {
+    // The data folder is checked once, before any worker opens the file.
+    if (!settings.databaseUrl) {
+      prepareDataDir(settings.dataDir, { allowNew: settings.seedSample });
+      watchDataFile(join(settings.dataDir, sqliteFileName), log);
+    }
+    if (settings.workers > 1) {
+      // The tables and the sample content are made once, here, so workers never race to make them.
+      const app = await build(settings, log);
+      await app.close();
+      log.info({ workers: settings.workers }, 'starting workers');
+      runWorkers({ workers: settings.workers, shutdownTimeoutMs: settings.shutdownTimeoutMs, log });
+      return;
+    }
+  }
+  const app = await build(settings, log);
+  const stop = (signal: string) =>
+    shutDown(app, signal, {
+      graceMs: settings.shutdownGraceMs,
+      deadlineMs: settings.shutdownTimeoutMs,
+      exit: (code) => process.exit(code),
+    });
   process.once('SIGTERM', () => stop('SIGTERM'));
   process.once('SIGINT', () => stop('SIGINT'));
   await app.listen({ host: settings.host, port: settings.port });
 }
 
+function build(settings: Settings, log: pino.Logger) {
+  return buildServer({
+    database: { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir },
+    databaseTimeouts: {
+      acquireMs: settings.dbAcquireTimeoutMs,
+      statementMs: settings.dbStatementTimeoutMs,
+    },
+    requestTimeoutMs: settings.requestTimeoutMs,
+    connectionLimits: { maxConnections: settings.maxConnections },
+    loggerInstance: log,
+    appDir: settings.appDir,
+    corsOrigins: settings.corsOrigins,
+    publicOrigin: settings.publicOrigin,
+    allowedHosts: settings.allowedHosts,
+    trustProxy: settings.trustProxy,
+    answerCacheSeconds: settings.answerCacheSeconds,
+    seedSample: settings.seedSample,
+  });
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `virtab server: ${error.message}` : error);
+  console.error(
+    error instanceof SettingsError || error instanceof DataDirError
+      ? `virtab server: ${error.message}`
+      : error,
+  );
   process.exit(1);
 });

@@ -1,11 +1,24 @@
-import { isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { loopbackHosts } from './allowed-hosts';
 
-/** The repository root: relative settings are read against it, whatever the working directory. */
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+/**
+ * The repository root (ending in a separator): relative settings are read against it, whatever the
+ * working directory. Found by walking up to package.json, because this file runs both as source
+ * (server/) and compiled (dist/server/).
+ */
+export const repoRoot = findRoot(__dirname);
 
 /** Committed pictures, posters, logos and clips, served under /media/. */
-export const mediaDir = fileURLToPath(new URL('./media', import.meta.url));
+export const mediaDir = join(repoRoot, 'server', 'media');
+
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir.endsWith(sep) ? dir : dir + sep;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
 
 export interface Settings {
   host: string;
@@ -20,6 +33,26 @@ export interface Settings {
   publicOrigin: string | undefined;
   /** How long an answer is reused before the database is asked again; 0 turns the reuse off. */
   answerCacheSeconds: number;
+  /** Host names (with or without port) a request may name; media addresses are built from them. */
+  allowedHosts: string[];
+  /** Believe X-Forwarded-Proto/-For from a proxy in front (the scheme of media addresses behind TLS). */
+  trustProxy: boolean;
+  /** Processes serving the port (node:cluster); 1 serves from this process alone. */
+  workers: number;
+  /** Whether a new, empty database is filled with the sample content. */
+  seedSample: boolean;
+  /** Waiting for a PostgreSQL connection, ms. */
+  dbAcquireTimeoutMs: number;
+  /** One statement (PostgreSQL statement_timeout; SQLite's wait for a lock), ms. */
+  dbStatementTimeoutMs: number;
+  /** A whole request, ms; past it the client gets a 503. */
+  requestTimeoutMs: number;
+  /** After SIGTERM, how long requests in flight may take before the process exits anyway, ms. */
+  shutdownTimeoutMs: number;
+  /** After SIGTERM, how long the port stays open (answers closing their connections), ms. */
+  shutdownGraceMs: number;
+  /** Open connections one process accepts; more are refused at once. */
+  maxConnections: number;
 }
 
 /** Origins of the app when it runs inside Capacitor (iOS, Android) or from the Angular dev server. */
@@ -48,6 +81,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+  const production = env['NODE_ENV'] === 'production';
+  const listedHosts = (env['ALLOWED_HOSTS'] ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  for (const h of listedHosts)
+    if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h))
+      throw new SettingsError(`ALLOWED_HOSTS holds "${h}", which is not a host name`);
+  const requestTimeoutMs = wholeNumber(
+    env['REQUEST_TIMEOUT_MS'],
+    10_000,
+    'REQUEST_TIMEOUT_MS',
+    600_000,
+  );
   const ownOrigins = [
     `http://${host}:${port}`,
     `http://localhost:${port}`,
@@ -68,6 +115,41 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ],
     publicOrigin,
     answerCacheSeconds: wholeNumber(env['ANSWER_CACHE_SECONDS'], 2, 'ANSWER_CACHE_SECONDS', 3600),
+    allowedHosts: [
+      ...new Set([
+        ...loopbackHosts,
+        ...listedHosts,
+        ...(host !== '0.0.0.0' && host !== '::' ? [host.toLowerCase()] : []),
+        ...(publicOrigin ? [new URL(publicOrigin).host] : []),
+      ]),
+    ],
+    trustProxy: flag(env['TRUST_PROXY'], false, 'TRUST_PROXY'),
+    workers: Math.max(
+      1,
+      wholeNumber(env['WORKERS'], production ? availableParallelism() : 1, 'WORKERS', 256),
+    ),
+    seedSample: flag(env['SEED_SAMPLE'], !production, 'SEED_SAMPLE'),
+    dbAcquireTimeoutMs: wholeNumber(
+      env['DB_ACQUIRE_TIMEOUT_MS'],
+      2000,
+      'DB_ACQUIRE_TIMEOUT_MS',
+      600_000,
+    ),
+    dbStatementTimeoutMs: wholeNumber(
+      env['DB_STATEMENT_TIMEOUT_MS'],
+      5000,
+      'DB_STATEMENT_TIMEOUT_MS',
+      600_000,
+    ),
+    requestTimeoutMs: Math.max(1, requestTimeoutMs),
+    shutdownTimeoutMs: wholeNumber(
+      env['SHUTDOWN_TIMEOUT_MS'],
+      requestTimeoutMs + 5000,
+      'SHUTDOWN_TIMEOUT_MS',
+      600_000,
+    ),
+    shutdownGraceMs: wholeNumber(env['SHUTDOWN_GRACE_MS'], 500, 'SHUTDOWN_GRACE_MS', 600_000),
+    maxConnections: wholeNumber(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS', 1_000_000),
   };
 }
 
@@ -89,6 +171,13 @@ function wholeNumber(
   if (!/^\d+$/.test(text) || Number(text) > max)
     throw new SettingsError(`${name} must be a whole number up to ${max}, not "${text}"`);
   return Number(text);
+}
+
+function flag(text: string | undefined, fallback: boolean, name: string): boolean {
+  if (text === undefined || text === '') return fallback;
+  if (/^(1|true|yes)$/i.test(text)) return true;
+  if (/^(0|false|no)$/i.test(text)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${text}"`);
 }
 
 function origin(text: string): string {

@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['test/postgres-cluster.ts'],
+    globalSetup: ['test/postgres-cluster.ts', 'test/compile-server.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -19,7 +19,7 @@ import { ensureSchema } from '../../server/db/schema';
 import { searchLimits } from '../../server/query/parse';
 import { emptyCategory, growNews, sparseCategory } from '../../server/sample/grow';
 import { buildSampleContent } from '../../server/sample/sample-content';
-import { startCluster } from '../../server/test/postgres-cluster';
+import { startCluster, type Cluster } from '../../server/test/throwaway-cluster';
 
 /**
  * The news service at a publisher's size: a copy of the sample grown to SCALE_ROWS news records
@@ -395,7 +395,7 @@ export async function runScale(): Promise<void> {
       `${seconds} s to each database in two interleaved halves`,
   );
   const prepared: Prepared[] = [];
-  let cluster: { url: string; stop: () => void } | undefined;
+  let cluster: Cluster | undefined;
   try {
     for (const scale of [false, true]) prepared.push(await prepareSqlite(scale));
     cluster = await startCluster(postgresPort);
@@ -442,6 +442,6 @@ export async function runScale(): Promise<void> {
   } finally {
     agent.destroy();
     for (const db of prepared) await db.drop();
-    cluster?.stop();
+    cluster?.remove();
   }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildServer } from '../app';
 import { ContentError, readContent, type ContentSet } from '../db/content';
 import type { ContentDb } from '../db/database';
@@ -215,9 +215,9 @@ describe('the import command', () => {
   const run = promisify(execFile);
   const dir = mkdtempSync(join(tmpdir(), 'virtab-import-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  const tsx = join(repoRoot, 'node_modules/.bin/tsx');
+  // The compiled command, as `npm run import` runs it.
   const command = (...args: string[]) =>
-    run(tsx, [join(repoRoot, 'server/import.ts'), ...args], {
+    run(process.execPath, [join(inject('compiledServer'), 'import.js'), ...args], {
       env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
     });
 
@@ -249,4 +249,39 @@ describe('the import command', () => {
       stderr: expect.stringContaining('cannot read'),
     });
   });
+
+  it('imports the documented example file as it stands, through npm run import', async () => {
+    const exampleDir = join(dir, 'example');
+    const { stdout } = await run(
+      'npm',
+      ['run', '--silent', 'import', '--', 'server/import-example.json'],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: exampleDir, DATABASE_URL: '' },
+      },
+    );
+    expect(stdout).toMatch(
+      /imported 2 news, 1 categories, 1 components, 1 videos and 2 table rows into .*virtab\.sqlite/,
+    );
+    const example = readContent(
+      JSON.parse(readFileSync(join(repoRoot, 'server/import-example.json'), 'utf8')),
+    );
+    const app = await buildServer({ database: { dataDir: exampleDir } });
+    try {
+      const news = await app.inject('/api/v2/News?$filter={"eq":{"id":17}}');
+      expect(news.json()).toEqual([
+        {
+          id: 17,
+          image: example.news[0]!.image,
+          title: example.news[0]!.title,
+          lead: example.news[0]!.lead,
+          content: example.news[0]!.content,
+          jc_create_time: example.news[0]!.jc_create_time,
+          jc_status: '1',
+        },
+      ]);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
 });

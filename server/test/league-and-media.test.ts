@@ -8,7 +8,7 @@ import { dialects, startServer, type TestServer } from './harness';
 describe.each(dialects)('league table on %s', (dialect) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer(dialect);
+    server = await startServer(dialect, { allowedHosts: ['news.example.com'] });
   });
   afterAll(() => server.close());
 

@@ -1,68 +1,152 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { dataMarkerName } from '../db/data-dir';
 import { sqliteFileName } from '../db/database';
-import { repoRoot } from '../settings';
+import { dialects, emptyDatabase, type TestDb } from './harness';
+import { killAll, runServer } from './server-process';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'virtab-serve-'));
-const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/main.ts'], {
-  cwd: repoRoot,
-  env: {
-    ...process.env,
-    PORT: '0',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
-    APP_DIR: join(dataDir, 'no-app'),
-  },
-});
-afterEach(() => {
-  if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dataDir, { recursive: true, force: true });
+const folders: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'virtab-serve-'));
+  folders.push(dir);
+  return dir;
+}
+const databases: TestDb[] = [];
+afterEach(killAll);
+afterAll(async () => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  for (const db of databases) await db.drop();
 });
 
-/** The server's log, one parsed JSON line each. */
-const lines: Record<string, unknown>[] = [];
-let buffered = '';
-child.stdout.on('data', (chunk: Buffer) => {
-  buffered += chunk.toString();
-  const complete = buffered.split('\n');
-  buffered = complete.pop()!;
-  for (const line of complete) lines.push(JSON.parse(line));
-});
+/** Where a server of the dialect keeps its data: a new SQLite folder or a new PostgreSQL database. */
+async function storage(dialect: string): Promise<Record<string, string>> {
+  const dataDir = tempDir();
+  if (dialect === 'sqlite') return { DATA_DIR: join(dataDir, 'data') };
+  const made = await emptyDatabase('postgres');
+  databases.push(made);
+  return { DATA_DIR: dataDir, DATABASE_URL: made.db.where };
+}
 
-it('starts as `npm run serve` does, logs one line per request, and stops cleanly on SIGTERM', async () => {
-  const address = await new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const listening = lines.find((l) => String(l['msg']).startsWith('Server listening at'));
-      if (listening) {
-        clearInterval(timer);
-        resolve(String(listening['msg']).replace('Server listening at ', ''));
-      }
-    }, 50);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+const feed =
+  '/api/v2/News?$filter={"eq":{"jc_status":"1"}}&$orderby=jc_create_time&$ordertype=desc&$top=10';
+
+describe.each(dialects)('the compiled server on %s', (dialect) => {
+  it('logs one line per request, and answers every request already sent when SIGTERM comes', async () => {
+    const env: Record<string, string> = {
+      ...(await storage(dialect)),
+      ANSWER_CACHE_SECONDS: '0',
+      APP_DIR: '/nonexistent',
+    };
+    const server = runServer(env);
+    const address = await server.address;
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.lines.some((l) => l['msg'] === 'created the tables and the sample content')).toBe(
+      true,
+    );
+    if (dialect === 'sqlite') expect(existsSync(join(env['DATA_DIR']!, sqliteFileName))).toBe(true);
+
+    const paths = [
+      '/v1/gme/league_table/',
+      '/api/content/video/list?channel=260&page=0&page_size=10',
+      '/api/v2/Nope',
+    ];
+    for (const path of paths) await fetch(address + path);
+    await server.logged((l) => l['url'] === paths[2]);
+    expect(
+      server.lines.filter((l) => l['msg'] === 'request').map((l) => [l['url'], l['status']]),
+    ).toEqual([
+      [paths[0], 200],
+      [paths[1], 200],
+      [paths[2], 400],
+    ]);
+    const expected = await (await fetch(address + feed)).text();
+
+    // Many requests on connections of their own, the signal right behind them.
+    const answers = Array.from({ length: 60 }, () =>
+      fetch(address + feed, { headers: { connection: 'close' } }).then(
+        async (r) => [r.status, await r.text()] as const,
+        (error: Error) => [0, error.message] as const,
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    server.child.kill('SIGTERM');
+    for (const [status, body] of await Promise.all(answers)) {
+      expect(status).toBe(200);
+      expect(body).toBe(expected);
+    }
+    expect(await server.exited).toBe(0);
+    expect(server.lines.some((l) => l['msg'] === 'shutting down')).toBe(true);
   });
-  expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-  expect(existsSync(join(dataDir, sqliteFileName))).toBe(true);
-  expect(lines.some((l) => l['msg'] === 'created the tables and the sample content')).toBe(true);
 
-  const paths = [
-    '/v1/gme/league_table/',
-    '/api/content/video/list?channel=260&page=0&page_size=10',
-    '/api/v2/Nope',
-  ];
-  for (const path of paths) await fetch(address + path);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(lines.filter((l) => l['msg'] === 'request').map((l) => [l['url'], l['status']])).toEqual([
-    [paths[0], 200],
-    [paths[1], 200],
-    [paths[2], 400],
+  it('serves from several workers with WORKERS, and all of them stop on SIGTERM', async () => {
+    const server = runServer({
+      ...(await storage(dialect)),
+      WORKERS: '3',
+      ANSWER_CACHE_SECONDS: '0',
+    });
+    const address = await server.address;
+    await server.logged(
+      (l) =>
+        String(l['msg']).startsWith('Server listening') &&
+        server.lines.filter((x) => String(x['msg']).startsWith('Server listening')).length === 3,
+    );
+    const bodies = new Set<string>();
+    for (let i = 0; i < 30; i++)
+      bodies.add(await (await fetch(address + feed, { headers: { connection: 'close' } })).text());
+    expect(bodies.size).toBe(1);
+    await server.logged(
+      (l) =>
+        l['msg'] === 'request' && server.lines.filter((x) => x['msg'] === 'request').length === 30,
+    );
+    const servedBy = new Set(
+      server.lines.filter((l) => l['msg'] === 'request').map((l) => l['pid']),
+    );
+    expect(servedBy.size).toBeGreaterThan(1);
+    expect(servedBy.has(server.child.pid)).toBe(false);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(server.lines.some((l) => l['msg'] === 'all workers stopped')).toBe(true);
+  });
+});
+
+it('stops with npm: SIGTERM to `npm run serve` ends the server too, leaving nothing behind', async () => {
+  const server = runServer({ DATA_DIR: join(tempDir(), 'data') }, [
+    'npm',
+    'run',
+    '--silent',
+    'serve',
   ]);
+  const address = await server.address;
+  expect((await fetch(address + '/live')).status).toBe(200);
+  server.child.kill('SIGTERM');
+  await server.exited;
+  await server.logged((l) => l['msg'] === 'shutting down');
+  await expect(fetch(address + '/live')).rejects.toThrow();
+}, 60_000);
 
-  child.kill('SIGTERM');
-  const [code] = await once(child, 'exit');
-  expect(code).toBe(0);
-  expect(lines.some((l) => l['msg'] === 'shutting down')).toBe(true);
+describe('the data folder', () => {
+  it.each([
+    {
+      name: 'a folder that held the database and lost it',
+      prepare: (dir: string) => writeFileSync(join(dir, dataMarkerName), ''),
+      env: {} as Record<string, string>,
+      message: /virtab\.sqlite is gone from a folder that held it/,
+    },
+    {
+      name: 'a production start on an empty folder',
+      prepare: () => undefined,
+      env: { NODE_ENV: 'production', WORKERS: '1' },
+      message: /no content database in .*: import content first/,
+    },
+  ])('refuses $name, and makes no database', async ({ prepare, env, message }) => {
+    const dir = tempDir();
+    prepare(dir);
+    const server = runServer({ DATA_DIR: dir, ...env });
+    expect(await server.exited).toBe(1);
+    expect(server.stderr()).toMatch(message);
+    expect(existsSync(join(dir, sqliteFileName))).toBe(false);
+  });
 });

@@ -1,0 +1,64 @@
+import cluster, { type Worker } from 'node:cluster';
+
+export interface PrimaryLog {
+  info(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+export interface WorkersOptions {
+  workers: number;
+  /** After SIGTERM/SIGINT, how long the workers may take to finish before they are killed. */
+  shutdownTimeoutMs: number;
+  log: PrimaryLog;
+}
+
+/**
+ * The primary of a multi-process server: forks the workers (which share the listening port through
+ * node:cluster), replaces one that dies unexpectedly, and on SIGTERM or SIGINT passes the signal on,
+ * waits for every worker to finish its requests, and exits. The primary itself serves nothing.
+ */
+export function runWorkers({ workers, shutdownTimeoutMs, log }: WorkersOptions): void {
+  let stopping = false;
+  let restarts = 0;
+  // Our own count: node:cluster removes a worker from cluster.workers only once it has both
+  // exited and disconnected, in either order.
+  const live = new Set<Worker>();
+  const fork = () => live.add(cluster.fork());
+  for (let i = 0; i < workers; i++) fork();
+
+  cluster.on('exit', (worker: Worker, code: number | null, signal: string | null) => {
+    live.delete(worker);
+    if (stopping) {
+      if (live.size === 0) {
+        log.info({}, 'all workers stopped');
+        process.exit(0);
+      }
+      return;
+    }
+    if (code === 0) return;
+    log.error({ worker: worker.process.pid, code, signal }, 'worker died; starting another');
+    // A worker that dies at start (bad settings, database refused) must not fork in a tight loop.
+    const delay = Math.min(30_000, 250 * 2 ** Math.min(restarts++, 7));
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay).unref();
+  });
+  cluster.on('listening', () => {
+    restarts = 0;
+  });
+
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ signal, workers: live.size }, 'shutting down');
+    for (const worker of live) worker.process.kill(signal);
+    if (live.size === 0) process.exit(0);
+    setTimeout(() => {
+      log.error({ shutdownTimeoutMs }, 'workers still running at the deadline; killing them');
+      for (const worker of live) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, shutdownTimeoutMs + 1000).unref();
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { retryAfterSeconds } from '../db/availability';
+import type { ContentDb } from '../db/database';
+
+/**
+ * `/live`: the process answers (a supervisor restarts it when not). `/ready`: the database answers
+ * too (a proxy sends it traffic only then). Neither is cached anywhere.
+ */
+export async function healthRoutes(
+  app: FastifyInstance,
+  { db, draining }: { db: ContentDb; draining: () => boolean },
+): Promise<void> {
+  app.get('/live', (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'live' }),
+  );
+  app.get('/ready', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (draining())
+      return reply
+        .code(503)
+        .header('retry-after', String(retryAfterSeconds))
+        .send({ error: 'not ready: shutting down' });
+    try {
+      await db.ping();
+      return reply.send({ status: 'ready' });
+    } catch (error) {
+      request.log.warn({ err: error }, 'not ready');
+      return reply
+        .code(503)
+        .header('retry-after', String(retryAfterSeconds))
+        .send({ error: `not ready: ${(error as Error).message}` });
+    }
+  });
+}

@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { postgresBin, startCluster, type Cluster } from './throwaway-cluster';
+import { seededAt } from './harness';
+
+const acquireMs = 1000;
+const statementMs = 1500;
+
+async function get(base: string, path: string) {
+  const started = Date.now();
+  const response = await fetch(base + path);
+  const text = await response.text();
+  return {
+    status: response.status,
+    retryAfter: response.headers.get('retry-after'),
+    type: response.headers.get('content-type'),
+    body: JSON.parse(text) as unknown,
+    ms: Date.now() - started,
+  };
+}
+
+async function until<T>(attempt: () => Promise<T>, done: (value: T) => boolean, ms = 15_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await attempt();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const feed =
+  '/api/v2/News?$filter={"eq":{"jc_status":"1"}}&$orderby=jc_create_time&$ordertype=desc&$top=10';
+const paths = [feed, '/v1/gme/league_table/', '/api/content/video/list?channel=260&page=1'];
+
+// Its own cluster: stopping and pausing the shared one would disturb every other suite.
+describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
+  let cluster: Cluster;
+  let app: FastifyInstance;
+  let base: string;
+  const healthy = new Map<string, unknown>();
+
+  beforeAll(async () => {
+    cluster = await startCluster();
+    app = await buildServer({
+      database: { databaseUrl: cluster.url },
+      databaseTimeouts: { acquireMs, statementMs },
+      answerCacheSeconds: 0,
+      now: () => seededAt,
+    });
+    base = await app.listen({ host: '127.0.0.1', port: 0 });
+    for (const path of paths) healthy.set(path, (await get(base, path)).body);
+  });
+  afterAll(async () => {
+    await app?.close();
+    cluster?.remove();
+  });
+
+  async function expectServedAgain() {
+    for (const path of paths) {
+      const answer = await until(
+        () => get(base, path),
+        (a) => a.status === 200,
+      );
+      expect(answer.status, path).toBe(200);
+      expect(answer.body, path).toEqual(healthy.get(path));
+    }
+    expect((await get(base, '/ready')).status).toBe(200);
+  }
+
+  it('answers 503 while stopped, with Retry-After and a JSON error, then serves again by itself', async () => {
+    expect((await get(base, '/ready')).body).toEqual({ status: 'ready' });
+    for (const mode of ['fast', 'immediate'] as const) {
+      cluster.stop(mode);
+      for (const path of [...paths, ...paths, '/ready']) {
+        const answer = await get(base, path);
+        expect(answer.status, `${mode} ${path}`).toBe(503);
+        expect(answer.retryAfter).toMatch(/^\d+$/);
+        expect(answer.type).toMatch(/^application\/json/);
+        expect(answer.body).toEqual({ error: expect.any(String) });
+      }
+      // What does not need the database goes on working.
+      expect((await get(base, '/live')).body).toEqual({ status: 'live' });
+      cluster.start();
+      await expectServedAgain();
+    }
+  });
+
+  it('answers 503 within the connection and statement bounds while the server is paused', async () => {
+    cluster.pause();
+    try {
+      const answers = await Promise.all(
+        [...paths, ...paths, ...paths].map((path) => get(base, path)),
+      );
+      for (const answer of answers) {
+        expect(answer.status).toBe(503);
+        expect(answer.body).toEqual({ error: expect.any(String) });
+        // Bounds, not speed: a request must never wait on a paused database for longer than these.
+        expect(answer.ms).toBeLessThan(acquireMs + statementMs + 2000);
+      }
+      // Once known to be down, requests no longer wait at all.
+      const next = await get(base, paths[1]!);
+      expect(next.status).toBe(503);
+      expect(next.ms).toBeLessThan(acquireMs);
+    } finally {
+      cluster.resume();
+    }
+    await expectServedAgain();
+  });
+
+  it('bounds the whole request: past its time limit a request gets a 503 whatever it waits on', async () => {
+    const patient = await buildServer({
+      database: { databaseUrl: cluster.url },
+      databaseTimeouts: { acquireMs: 20_000, statementMs: 20_000 },
+      requestTimeoutMs: 400,
+      answerCacheSeconds: 0,
+      now: () => seededAt,
+    });
+    const origin = await patient.listen({ host: '127.0.0.1', port: 0 });
+    cluster.pause();
+    try {
+      const answer = await get(origin, paths[0]!);
+      expect(answer.status).toBe(503);
+      expect(answer.retryAfter).toMatch(/^\d+$/);
+      expect(answer.body).toEqual({ error: 'the request took too long; try again shortly' });
+      expect(answer.ms).toBeLessThan(400 + 2000);
+    } finally {
+      cluster.resume();
+      await patient.close();
+    }
+  });
+});
