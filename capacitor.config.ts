@@ -1,16 +1,20 @@
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/status-bar" />
+import type { CapacitorConfig } from '@capacitor/cli';
+
 /**
- * The native shells' settings. `@capacitor/cli` 8 needs Node 22, so the
- * Android and iOS projects are made on such a machine (`npx cap add android`,
- * then `npx cap sync` after each `npm run build`); this repository builds and
- * tests the web app on Node 20.
+ * The native shells' settings. `npm run cap:sync` builds the web app and
+ * copies it, with these settings, into android/ and ios/.
  */
-const config = {
+const config: CapacitorConfig = {
   appId: 'ir.virtab.app',
   appName: 'ویرتاب',
   webDir: 'dist/virtab/browser',
   plugins: {
     // The app hides the splash screen itself once the platform is ready.
     SplashScreen: { launchAutoHide: false },
+    // Dark text over the app's light headers until the app sets its own style.
+    StatusBar: { style: 'LIGHT' },
   },
 };
 
