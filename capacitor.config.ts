@@ -6,10 +6,19 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * The native shells' settings. `npm run cap:sync` builds the web app and
  * copies it, with these settings, into android/ and ios/.
  */
+
+/**
+ * A development content server without TLS (http://10.0.2.2:8100 from the
+ * Android emulator): the web view, itself served over https://localhost,
+ * must then let the app read plain HTTP.
+ */
+const plainHttpContent = (process.env['CONTENT_ORIGIN'] ?? '').startsWith('http:');
+
 const config: CapacitorConfig = {
   appId: 'ir.virtab.app',
   appName: 'ویرتاب',
   webDir: 'dist/virtab/browser',
+  android: { allowMixedContent: plainHttpContent },
   plugins: {
     // The app hides the splash screen itself once the platform is ready.
     SplashScreen: { launchAutoHide: false },

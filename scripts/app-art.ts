@@ -13,6 +13,9 @@ export const green = '#0b6e4f';
 export const deepGreen = '#084c37';
 export const gold = '#f2b705';
 export const ink = '#17211c';
+/** Launch screen backgrounds, light and dark; android/ names them as splash_background. */
+export const splashLight = '#ffffff';
+export const splashDark = '#0e1713';
 
 /**
  * A football drawn in a 100 x 100 box: a white ball with a central pentagon

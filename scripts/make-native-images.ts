@@ -13,15 +13,21 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { ball, deepGreen, gold, green, ink, markTile, png } from './app-art';
+import {
+  ball,
+  deepGreen,
+  gold,
+  green,
+  ink,
+  markTile,
+  png,
+  splashDark,
+  splashLight,
+} from './app-art';
 
 const root = resolve(import.meta.dirname, '..');
 const androidRes = join(root, 'android/app/src/main/res');
 const iosAssets = join(root, 'ios/App/App/Assets.xcassets');
-
-/** Launch screen backgrounds; the Android themes name the same colours. */
-export const splashLight = '#ffffff';
-export const splashDark = '#0e1713';
 
 /** Android's densities and their scale against mdpi. */
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
