@@ -21,7 +21,9 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: plainHttpContent },
   plugins: {
     // The app hides the splash screen itself once the platform is ready.
-    SplashScreen: { launchAutoHide: false },
+    // Before Android 12 the plugin draws the launch picture itself: filling
+    // the screen keeps its proportions, where the default would stretch it.
+    SplashScreen: { launchAutoHide: false, androidScaleType: 'CENTER_CROP' },
     // Dark text over the app's light headers until the app sets its own style.
     StatusBar: { style: 'LIGHT' },
   },

@@ -90,7 +90,17 @@ describe('the Android project', () => {
   });
 
   it('shows the launch screen in light and dark until the app hides it', () => {
-    expect(config.plugins?.['SplashScreen']).toMatchObject({ launchAutoHide: false });
+    expect(config.plugins?.['SplashScreen']).toMatchObject({
+      launchAutoHide: false,
+      androidScaleType: 'CENTER_CROP',
+    });
+    const launchScreen = parseXml(read(`${res}/drawable/launch_screen.xml`));
+    expect(
+      [...launchScreen.getElementsByTagName('bitmap')].map((b) => [
+        androidAttribute(b, 'src'),
+        androidAttribute(b, 'gravity'),
+      ]),
+    ).toEqual([['@drawable/splash', 'center']]);
     const themeName = androidAttribute(launcherActivity(manifest), 'theme')?.replace('@style/', '');
     const launchTheme = [
       ...parseXml(read(`${res}/values/styles.xml`)).getElementsByTagName('style'),
@@ -102,7 +112,7 @@ describe('the Android project', () => {
       ]),
     );
     expect(Object.fromEntries(items)).toMatchObject({
-      'android:background': '@drawable/splash',
+      'android:background': '@drawable/launch_screen',
       windowSplashScreenBackground: '@color/splash_background',
       windowSplashScreenAnimatedIcon: '@drawable/splash_icon',
       postSplashScreenTheme: '@style/AppTheme.NoActionBar',
