@@ -48,6 +48,30 @@ function expectPng(path: string, width: number, height: number): void {
   expect(pngSize(readFileSync(join(root, path))), path).toEqual({ width, height });
 }
 
+describe('the Capacitor packages', () => {
+  it('are one version, the command line and both platforms alike, installed as pinned', () => {
+    const manifest = JSON.parse(read('package.json')) as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    const pinned = {
+      ...manifest.dependencies,
+      ...manifest.devDependencies,
+    };
+    const names = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'];
+    const versions = names.map((name) => pinned[name]);
+    expect(versions[0]).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(new Set(versions)).toEqual(new Set([versions[0]]));
+    for (const name of names) {
+      expect(JSON.parse(read(`node_modules/${name}/package.json`)).version, name).toBe(versions[0]);
+    }
+    // The iOS project fetches the same native library.
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(
+      `capacitor-swift-pm.git", exact: "${versions[0]}"`,
+    );
+  });
+});
+
 describe('the Android project', () => {
   const manifest = parseXml(read(`${androidMain}/AndroidManifest.xml`));
   const application = manifest.getElementsByTagName('application')[0];
