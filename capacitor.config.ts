@@ -2,15 +2,15 @@
 /// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
-/**
+/*
  * The native shells' settings. `npm run cap:sync` builds the web app and
  * copies it, with these settings, into android/ and ios/.
  */
 
 /**
- * A development content server without TLS (http://10.0.2.2:8100 from the
- * Android emulator): the web view, itself served over https://localhost,
- * must then let the app read plain HTTP.
+ * Whether the content server is a development one without TLS
+ * (http://10.0.2.2:8100 from the Android emulator): the web view, itself
+ * served over https://localhost, must then let the app read plain HTTP.
  */
 const plainHttpContent = (process.env['CONTENT_ORIGIN'] ?? '').startsWith('http:');
 
