@@ -12,6 +12,9 @@ module.exports = tseslint.config(
       'data/',
       'test-results/',
       'playwright-report/',
+      // The native projects hold only copies of the built app.
+      'android/',
+      'ios/',
     ],
   },
   {

@@ -7,75 +7,18 @@
  * SVG is rendered with resvg (the wordmark from the Vazirmatn font file);
  * the animated GIF and the .ico are written by ffmpeg.
  */
-import { Resvg } from '@resvg/resvg-js';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { ball, deepGreen, green, ink, markTile, png } from './app-art';
 
 const root = resolve(import.meta.dirname, '..');
 const imgs = join(root, 'src/assets/imgs');
 const icons = join(root, 'src/assets/icon');
-const boldFont = join(root, 'node_modules/vazirmatn/fonts/ttf/Vazirmatn-Bold.ttf');
 
-/** Brand colours; the app theme (src/theme/variables.scss) uses the same values. */
-const green = '#0b6e4f';
-const deepGreen = '#084c37';
-const gold = '#f2b705';
-const ink = '#17211c';
 /** The colour of an empty picture area in a news box, behind loader.gif. */
 const placeholder = '#e4ebe7';
-
-/**
- * A football drawn in a 100 x 100 box: a white ball with a central pentagon
- * and five seams, crossed by a gold arc of its flight.
- */
-function ball(seam: string): string {
-  const corner = (radius: number, k: number): string => {
-    const angle = ((-90 + 72 * k) * Math.PI) / 180;
-    return `${(50 + radius * Math.cos(angle)).toFixed(2)},${(50 + radius * Math.sin(angle)).toFixed(2)}`;
-  };
-  const pentagon = [0, 1, 2, 3, 4].map((k) => corner(11, k)).join(' ');
-  const seams = [0, 1, 2, 3, 4]
-    .map((k) => {
-      const [x1, y1] = corner(11, k).split(',');
-      const [x2, y2] = corner(27, k).split(',');
-      return `<line x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"/>`;
-    })
-    .join('');
-  // Outer patches: pentagons pointing at the centre, cut off by the ball's edge.
-  const patches = [0, 1, 2, 3, 4]
-    .map((k) => {
-      const [cx, cy] = corner(33, k).split(',').map(Number);
-      const points = [0, 1, 2, 3, 4]
-        .map((j) => {
-          const angle = ((90 + 72 * k + 72 * j) * Math.PI) / 180;
-          return `${(cx + 10 * Math.cos(angle)).toFixed(2)},${(cy + 10 * Math.sin(angle)).toFixed(2)}`;
-        })
-        .join(' ');
-      return `<polygon points="${points}"/>`;
-    })
-    .join('');
-  return `
-    <defs><clipPath id="ball"><circle cx="50" cy="50" r="30"/></clipPath></defs>
-    <path d="M8 70 Q 30 96 92 62" fill="none" stroke="${gold}" stroke-width="7" stroke-linecap="round"/>
-    <circle cx="50" cy="50" r="30" fill="#fff"/>
-    <g clip-path="url(#ball)" fill="${seam}">${patches}</g>
-    <polygon points="${pentagon}" fill="${seam}"/>
-    <g stroke="${seam}" stroke-width="3" stroke-linecap="round">${seams}</g>
-    <circle cx="50" cy="50" r="30" fill="none" stroke="${seam}" stroke-width="2.5"/>`;
-}
-
-/** The square mark: the ball on a green tile with rounded corners. */
-function markTile(size: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
-    <defs><linearGradient id="tile" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="${green}"/><stop offset="1" stop-color="${deepGreen}"/>
-    </linearGradient></defs>
-    <rect width="100" height="100" rx="22" fill="url(#tile)"/>
-    <g transform="translate(50 50) scale(0.92) translate(-50 -50)">${ball(deepGreen)}</g>
-  </svg>`;
-}
 
 /**
  * The header logo: the mark on the right, the Persian wordmark to its left,
@@ -126,14 +69,6 @@ function gifFrame(step: number, frames: number): string {
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="48" viewBox="0 0 64 48">
     <rect width="64" height="48" fill="${placeholder}"/>${dots}</svg>`;
-}
-
-function png(svg: string): Buffer {
-  return new Resvg(svg, {
-    font: { loadSystemFonts: false, fontFiles: [boldFont], defaultFontFamily: 'Vazirmatn' },
-  })
-    .render()
-    .asPng();
 }
 
 function ffmpeg(...args: string[]): void {

@@ -1,0 +1,37 @@
+/**
+ * Builds the web app for the phones and copies it into the native projects:
+ *
+ *   CONTENT_ORIGIN=https://news.example npm run cap:sync
+ *
+ * The origin is checked first (see content-origin.ts) and built into the app
+ * as its content server; then `cap sync` copies the app and the plugins'
+ * settings into android/ and ios/ under Node 22 (see cap.ts).
+ */
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { runCapacitor } from './cap';
+import { contentOrigin } from './content-origin';
+
+const root = resolve(import.meta.dirname, '..');
+
+function main(): number {
+  const checked = contentOrigin(process.env['CONTENT_ORIGIN']);
+  if ('error' in checked) {
+    console.error(checked.error);
+    return 1;
+  }
+  const build = spawnSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      '--define',
+      `CONTENT_ORIGIN=${JSON.stringify(checked.origin)}`,
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (build.status !== 0) return build.status ?? 1;
+  return runCapacitor(['sync'], { ...process.env, CONTENT_ORIGIN: checked.origin });
+}
+
+process.exitCode = main();

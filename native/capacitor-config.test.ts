@@ -1,0 +1,22 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+describe('capacitor.config.ts', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['https://news.example', false],
+    ['http://10.0.2.2:8100', true],
+    ['', false],
+  ])(
+    'with CONTENT_ORIGIN=%j lets the Android web view read plain HTTP: %s',
+    async (origin, mixed) => {
+      vi.stubEnv('CONTENT_ORIGIN', origin);
+      vi.resetModules();
+      const { default: config } = await import('../capacitor.config');
+      expect(config.android?.allowMixedContent).toBe(mixed);
+      // The web view's own origin stays https://localhost whatever the content server.
+      expect(config.server?.androidScheme ?? 'https').toBe('https');
+      expect(config.server?.url).toBeUndefined();
+    },
+  );
+});
