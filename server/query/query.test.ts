@@ -102,6 +102,41 @@ describe('checking a search against the resource', () => {
     expect(typeof (where as { value: unknown }).value).toBe(typeof typed);
   });
 
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      '$orderby content',
+      { $orderby: 'content' },
+      'News',
+      '$orderby "content" is not served by an index; News can be ordered by id, jc_create_time',
+    ],
+    [
+      '$orderby jc_status',
+      { $orderby: 'jc_status' },
+      'News',
+      'News can be ordered by id, jc_create_time',
+    ],
+    [
+      'a filter on title',
+      { $filter: '{"eq":{"title":"x"}}' },
+      'News',
+      '$filter on "title" is not served by an index; News can be filtered on id, jc_create_time, jc_status, categorys.id',
+    ],
+    [
+      'a filter on a category title',
+      { $filter: '{"eq":{"categorys.fa_title":"x"}}', $join: 'categorys' },
+      'News',
+      'News can be filtered on id, jc_create_time, jc_status, categorys.id',
+    ],
+    [
+      'a category filter on a name',
+      { $filter: '{"eq":{"components.fa_name":"x"}}', $join: 'components' },
+      'Category',
+      'Category can be filtered on id, components.id, components.en_name',
+    ],
+  ])('refuses %s, naming what is allowed', (_, raw, resource, message) => {
+    expect(() => checkSearch(resources.get(resource)!, parseSearch(raw))).toThrow(message);
+  });
+
   it('gives one key to the same query however it is spaced or joined', () => {
     const a = plan({
       $filter: '{"andx":[{"eq":{"categorys.id": 4}},{"eq":{"jc_status":"1"}}]}',
