@@ -172,7 +172,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     if (status === 503) {
-      request.log.warn({ err: thrown }, 'answered 503');
+      // No stack: while the database is away every request comes here, and the outage itself is
+      // logged once, when it starts.
+      const cause = thrown.cause instanceof Error ? thrown.cause.message : thrown.message;
+      request.log.warn({ cause }, 'answered 503');
       reply.header('retry-after', String(retryAfterSeconds));
     }
     return reply

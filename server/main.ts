@@ -36,7 +36,7 @@ async function main(): Promise<void> {
     });
   process.once('SIGTERM', () => stop('SIGTERM'));
   process.once('SIGINT', () => stop('SIGINT'));
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog });
 }
 
 function build(settings: Settings, log: pino.Logger) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { availableParallelism } from 'node:os';
 import { readSettings, repoRoot } from './settings';
 
 describe('settings from the environment', () => {
@@ -58,7 +59,45 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'mysql://db/virtab' }, /DATABASE_URL must be a postgres/],
     [{ PUBLIC_ORIGIN: 'news.example.com' }, /PUBLIC_ORIGIN must be an address/],
     [{ PUBLIC_ORIGIN: 'ftp://news.example.com' }, /PUBLIC_ORIGIN must be an http/],
+    [{ WORKERS: 'all' }, /WORKERS must be a whole number/],
+    [{ ALLOWED_HOSTS: 'news.example.com/path' }, /ALLOWED_HOSTS holds "news.example.com\/path"/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be 1 or 0/],
+    [{ REQUEST_TIMEOUT_MS: '-5' }, /REQUEST_TIMEOUT_MS must be a whole number/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, { workers: 1, seedSample: true }],
+    [{ NODE_ENV: 'production' }, { workers: availableParallelism(), seedSample: false }],
+    [
+      { NODE_ENV: 'production', WORKERS: '2', SEED_SAMPLE: '1' },
+      { workers: 2, seedSample: true },
+    ],
+    [{ WORKERS: '0' }, { workers: 1, seedSample: true }],
+  ])('runs %j with %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it('allows the loopback names, HOST, the public origin and the listed hosts; the shutdown outlasts a request', () => {
+    const settings = readSettings({
+      HOST: 'News.Internal',
+      PUBLIC_ORIGIN: 'https://news.example.com:8443',
+      ALLOWED_HOSTS: 'cdn.example.org, Edge.Example.org:8080',
+      REQUEST_TIMEOUT_MS: '3000',
+    });
+    expect(settings.allowedHosts.sort()).toEqual(
+      [
+        'localhost',
+        '127.0.0.1',
+        '[::1]',
+        'news.internal',
+        'news.example.com:8443',
+        'cdn.example.org',
+        'edge.example.org:8080',
+      ].sort(),
+    );
+    expect(settings.shutdownTimeoutMs).toBeGreaterThan(settings.requestTimeoutMs);
+    expect(readSettings({ HOST: '0.0.0.0' }).allowedHosts).not.toContain('0.0.0.0');
   });
 });

@@ -53,6 +53,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Open connections one process accepts; more are refused at once. */
   maxConnections: number;
+  /** Connections the kernel holds for the server to accept (capped by net.core.somaxconn). */
+  listenBacklog: number;
 }
 
 /** Origins of the app when it runs inside Capacitor (iOS, Android) or from the Angular dev server. */
@@ -150,6 +152,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     shutdownGraceMs: wholeNumber(env['SHUTDOWN_GRACE_MS'], 500, 'SHUTDOWN_GRACE_MS', 600_000),
     maxConnections: wholeNumber(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS', 1_000_000),
+    // Node's 511 overflows when a thousand phones connect at once: they wait out SYN retries.
+    listenBacklog: wholeNumber(env['LISTEN_BACKLOG'], 4096, 'LISTEN_BACKLOG', 65535),
   };
 }
 

@@ -5,6 +5,10 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Worker threads generating the load. */
+    workers?: number;
+    /** Seconds before a request counts as timed out. */
+    timeout?: number;
     /** Each request may be rewritten just before it is sent (a random path, say). */
     requests?: { method?: string; setupRequest?: (request: Request) => Request }[];
   }
@@ -26,6 +30,7 @@ declare module 'autocannon' {
     duration: number;
     non2xx: number;
     errors: number;
+    timeouts: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
+import { killAll, runServer } from './server-process';
 import { postgresBin, startCluster, type Cluster } from './throwaway-cluster';
 import { seededAt } from './harness';
 
@@ -52,6 +53,7 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
     for (const path of paths) healthy.set(path, (await get(base, path)).body);
   });
   afterAll(async () => {
+    killAll();
     await app?.close();
     cluster?.remove();
   });
@@ -127,6 +129,33 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
     } finally {
       cluster.resume();
       await patient.close();
+    }
+  });
+
+  it('exits at the shutdown deadline when SIGTERM comes while a request waits on a paused database', async () => {
+    const server = runServer({
+      DATABASE_URL: cluster.url,
+      ANSWER_CACHE_SECONDS: '0',
+      DB_ACQUIRE_TIMEOUT_MS: '60000',
+      DB_STATEMENT_TIMEOUT_MS: '60000',
+      REQUEST_TIMEOUT_MS: '60000',
+      SHUTDOWN_TIMEOUT_MS: '1500',
+    });
+    const origin = await server.address;
+    cluster.pause();
+    try {
+      const stuck = fetch(origin + paths[0]!).catch((error: Error) => error);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const signalled = Date.now();
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(1);
+      expect(Date.now() - signalled).toBeLessThan(1500 + 3000);
+      expect(
+        server.lines.some((l) => l['msg'] === 'shutdown deadline passed; exiting anyway'),
+      ).toBe(true);
+      expect(await stuck).toBeInstanceOf(Error);
+    } finally {
+      cluster.resume();
     }
   });
 });

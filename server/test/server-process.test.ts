@@ -80,7 +80,7 @@ describe.each(dialects)('the compiled server on %s', (dialect) => {
     expect(server.lines.some((l) => l['msg'] === 'shutting down')).toBe(true);
   });
 
-  it('serves from several workers with WORKERS, and all of them stop on SIGTERM', async () => {
+  it('serves from several workers with WORKERS, replaces one that dies, and stops them all on SIGTERM', async () => {
     const server = runServer({
       ...(await storage(dialect)),
       WORKERS: '3',
@@ -105,6 +105,16 @@ describe.each(dialects)('the compiled server on %s', (dialect) => {
     );
     expect(servedBy.size).toBeGreaterThan(1);
     expect(servedBy.has(server.child.pid)).toBe(false);
+
+    // A worker that dies is replaced; the others go on serving meanwhile.
+    const victim = [...servedBy][0] as number;
+    process.kill(victim, 'SIGKILL');
+    await server.logged((l) => l['msg'] === 'worker died; starting another');
+    await server.logged(
+      () =>
+        server.lines.filter((l) => String(l['msg']).startsWith('Server listening')).length === 4,
+    );
+    expect((await fetch(address + feed)).status).toBe(200);
 
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
