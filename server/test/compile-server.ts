@@ -21,6 +21,7 @@ export default function setup(project: TestProject): () => void {
       { stdio: 'pipe' },
     );
   } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
     throw new Error(`the server does not compile:\n${(error as { stdout?: Buffer }).stdout}`);
   }
   project.provide('compiledServer', outDir);
