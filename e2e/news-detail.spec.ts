@@ -164,3 +164,18 @@ test('an article that is gone says so', async ({ page }) => {
   await expect(home(page)).toBeHidden();
   await page.screenshot({ path: '/tmp/shots/article-gone.png' });
 });
+
+test('pictures that fail to load leave the placeholder, with no loading animation', async ({
+  page,
+}) => {
+  await page.route(/\/media\/news\//, (route) => route.fulfill({ status: 404, body: '' }));
+  const feed = await openHome(page);
+  const withPicture = boxes(page).filter({ has: page.locator('.news-box-picture') });
+  await expect(withPicture).toHaveCount(10);
+  await expect(home(page).locator('.news-box-picture img')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/home-broken-pictures.png' });
+
+  await openArticle(page, feed, (r) => r.image !== '');
+  await expect(article(page).locator('.article-title')).toBeVisible();
+  await expect(article(page).locator('.article-picture, .article img')).toHaveCount(0);
+});
