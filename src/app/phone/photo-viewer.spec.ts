@@ -182,6 +182,13 @@ describe('PhotoViewer', () => {
       expect(document.activeElement?.getAttribute('aria-label')).toBe('بستن');
     });
 
+    it('points at no caption when there is none', async () => {
+      await photos.show('https://pictures.test/media/news/3.jpg', '');
+      await flush();
+      expect(dialog()!.hasAttribute('aria-describedby')).toBe(false);
+      expect(dialog()!.querySelector('#picture-viewer-caption')).toBeNull();
+    });
+
     it('shows one viewer at a time', async () => {
       await photos.show('https://pictures.test/media/news/2.jpg', 'دومی');
       await flush();

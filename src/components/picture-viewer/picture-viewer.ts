@@ -30,7 +30,7 @@ import { useIcons } from '../../app/icons';
     role: 'dialog',
     'aria-modal': 'true',
     'aria-label': 'نمایش تصویر',
-    'aria-describedby': 'picture-viewer-caption',
+    '[attr.aria-describedby]': "caption() ? 'picture-viewer-caption' : null",
     '(keydown)': 'keyPressed($event)',
   },
 })
