@@ -286,3 +286,31 @@ test('after a failed load-more the spinner stays; tapping the chip again starts 
   await expect(boxes(page)).toHaveCount(20);
   expect(refused).toBe(2);
 });
+
+test('a news page answered with no list is a failed page: the feed keeps its boxes and pages on later', async ({
+  page,
+}) => {
+  await openCategories(page);
+  let odd = 0;
+  await page.route(
+    (url) => NEWS.test(url.href) && url.searchParams.get('$skip') === '10',
+    (route) =>
+      odd++ === 0
+        ? route.fulfill({ contentType: 'application/json', body: '{"items":[]}' })
+        : route.continue(),
+  );
+  await scrollToEnd(page);
+  await expect.poll(() => odd).toBe(1);
+  await expect(categorys(page).locator('ion-infinite-scroll-content ion-spinner')).toBeVisible();
+  await expect(boxes(page)).toHaveCount(10);
+
+  // After the pause the reader scrolls up a little and back to the end: the same page
+  // is asked again, and this time it is a list.
+  await page.waitForTimeout(4500);
+  await categorys(page)
+    .locator('ion-content')
+    .evaluate((content: HTMLIonContentElement) => content.scrollByPoint(0, -400, 0));
+  await scrollToEnd(page);
+  await expect(boxes(page)).toHaveCount(20);
+  expect(odd).toBe(2);
+});

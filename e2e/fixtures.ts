@@ -1,19 +1,27 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 /**
- * Every end-to-end test runs with a watch on uncaught errors: a page error
- * fails the test, whatever else it checks.
+ * The line the app's error handler writes for each error it receives (see
+ * DebugErrorHandler). The handler keeps the app going, so such an error never
+ * reaches the browser as an uncaught one: the watch reads the line instead.
  */
-export const test = base.extend<{ pageErrors: Error[] }>({
+const HANDLED_ERROR = 'Unhandled error:';
+
+/**
+ * Every end-to-end test runs with a watch on errors: an uncaught page error,
+ * or an error that reached the app's error handler, fails the test, whatever
+ * else it checks.
+ */
+export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [
     async ({ page }, use) => {
-      const errors: Error[] = [];
-      page.on('pageerror', (err) => errors.push(err));
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(err.message));
+      page.on('console', (msg) => {
+        if (msg.text().startsWith(HANDLED_ERROR)) errors.push(msg.text());
+      });
       await use(errors);
-      expect(
-        errors.map((e) => e.message),
-        'uncaught errors in the page',
-      ).toEqual([]);
+      expect(errors, 'errors in the page').toEqual([]);
     },
     { auto: true },
   ],

@@ -141,3 +141,18 @@ test('a reload within the hour is answered from the cache', async ({ page }) => 
   await expect(home(page).locator('swiper-slide')).toHaveCount(10);
   expect(requests).toEqual([]);
 });
+
+test('a news answer that is not a list shows the loader, and is not kept for the next visit', async ({
+  page,
+}) => {
+  await page.route(NEWS, (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"items":[]}' }),
+  );
+  await page.goto('/');
+  await expect(home(page).locator('app-loader')).toBeVisible();
+  await expect(home(page).locator('swiper-container')).toHaveCount(0);
+
+  await page.unroute(NEWS);
+  await page.reload();
+  await expect(boxes(page)).toHaveCount(10);
+});

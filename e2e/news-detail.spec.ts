@@ -15,7 +15,7 @@ const home = (page: Page) => page.locator('page-home');
 const boxes = (page: Page) => home(page).locator('news-box');
 const article = (page: Page) => page.locator('page-newsDetail');
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
-const viewer = (page: Page) => page.locator('#photoviewer-container jeep-photoviewer');
+const viewer = (page: Page) => page.getByRole('dialog', { name: 'نمایش تصویر' });
 
 /** Opens the app and returns the records of the feed's first page, in the order shown. */
 async function openHome(page: Page): Promise<FeedRecord[]> {
@@ -101,24 +101,23 @@ test('the picture opens in the photo viewer with the headline, fetched only then
   const scripts = recordRequests(page, /\.js$/);
   const record = await openArticle(page, feed, (r) => r.image !== '');
   const pageScripts = scripts.length;
-  await expect(page.locator('#photoviewer-container')).toHaveCount(0);
+  await expect(viewer(page)).toHaveCount(0);
 
   await article(page).locator('.article-picture').click();
 
   await expect(viewer(page)).toHaveCount(1);
-  const photo = viewer(page).locator('.carousel-image');
+  const photo = viewer(page).locator('img');
   await expect(photo).toBeVisible();
   await expect(photo).toHaveAttribute('src', new URL(record.image, page.url()).href);
-  await expect(viewer(page).locator('.carousel-title')).toHaveText(record.title);
-  await expect(viewer(page).locator('.share-button')).toBeVisible();
+  await expect(viewer(page).locator('#picture-viewer-caption')).toHaveText(record.title);
   expect(scripts.length, 'the viewer came with scripts of its own').toBeGreaterThan(pageScripts);
-  const box = await photo.boundingBox();
+  const box = await viewer(page).boundingBox();
   expect([box!.width, box!.height]).toEqual([390, 844]);
   await page.screenshot({ path: '/tmp/shots/article-photo.png' });
 
   // Closed, the viewer leaves the article tappable again.
-  await viewer(page).locator('.close-button').click();
-  await expect(photo).toHaveCount(0);
+  await viewer(page).getByRole('button', { name: 'بستن' }).click();
+  await expect(viewer(page)).toHaveCount(0);
   await article(page).locator('ion-back-button').click();
 
   await expect(article(page)).toHaveCount(0);
@@ -127,19 +126,78 @@ test('the picture opens in the photo viewer with the headline, fetched only then
   expect(await boxes(page).locator('.news-box-lead').allTextContents()).toEqual(leads);
 });
 
-test('a viewer still open when the reader goes back closes with its article', async ({ page }) => {
+test('the back button closes the viewer and leaves the article; the next press goes to the feed', async ({
+  page,
+}) => {
   const feed = await openHome(page);
   await openArticle(page, feed, (r) => r.image !== '');
   await article(page).locator('.article-picture').click();
-  await expect(viewer(page).locator('.carousel-image')).toBeVisible();
+  await expect(viewer(page).locator('img')).toBeVisible();
 
   await pressBack(page);
-
-  await expect(article(page)).toHaveCount(0);
   await expect(viewer(page)).toHaveCount(0);
+  await expect(article(page).locator('.article-title')).toBeVisible();
+  await expect(tabBar(page)).toBeHidden();
+
+  await pressBack(page);
+  await expect(article(page)).toHaveCount(0);
   await expect(tabBar(page)).toBeVisible();
   // Nothing is left covering the feed: a box takes the tap and opens its article.
   await boxes(page).first().click();
+  await expect(article(page).locator('.article-title')).toBeVisible();
+});
+
+test('a long caption of Persian and Latin text is wholly readable, right to left', async ({
+  page,
+}) => {
+  const title =
+    'Sardar Azmoun و Mehdi Taremi در ترکیب اصلی؛ Team Melli پیش از جام ملت‌های آسیا ۲۰۲۷ ' +
+    'در دو دیدار دوستانه به مصاف Qatar و Uzbekistan می‌رود و کادر فنی فهرست نهایی را ' +
+    'پس از آخرین تمرین در ورزشگاه آزادی اعلام خواهد کرد.';
+  await page.route(/\/api\/v2\/News\?%24filter=%7B%22eq%22%3A%7B%22id%22/, async (route) => {
+    const answer = await route.fetch();
+    const records = (await answer.json()) as FeedRecord[];
+    await route.fulfill({ response: answer, json: records.map((r) => ({ ...r, title })) });
+  });
+  const feed = await openHome(page);
+  await openArticle(page, feed, (r) => r.image !== '');
+  await article(page).locator('.article-picture').click();
+
+  const caption = viewer(page).locator('#picture-viewer-caption');
+  await expect(caption).toHaveText(title);
+  await expect(caption).toHaveCSS('direction', 'rtl');
+  await expect(caption).toHaveCSS('text-align', 'right');
+  const shown = await caption.boundingBox();
+  expect(shown!.y).toBeGreaterThanOrEqual(0);
+  expect(shown!.y + shown!.height).toBeLessThanOrEqual(844);
+  // Every line of it can be brought into view: it wraps, and scrolls if it must.
+  const fits = await caption.evaluate(
+    (el) =>
+      el.scrollWidth <= el.clientWidth &&
+      (el.scrollHeight <= el.clientHeight || getComputedStyle(el).overflowY === 'auto'),
+  );
+  expect(fits).toBe(true);
+  await page.screenshot({ path: '/tmp/shots/article-photo-long-caption.png' });
+});
+
+test('the viewer works from the keyboard: it takes the focus, Escape closes it, the focus comes back', async ({
+  page,
+}) => {
+  const feed = await openHome(page);
+  await openArticle(page, feed, (r) => r.image !== '');
+  const picture = article(page).locator('.article-picture');
+  await picture.focus();
+  await page.keyboard.press('Enter');
+
+  await expect(viewer(page)).toBeVisible();
+  await expect(viewer(page).getByRole('button', { name: 'بستن' })).toBeFocused();
+  // Tab stays inside the dialog.
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  expect(await viewer(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(picture).toBeFocused();
   await expect(article(page).locator('.article-title')).toBeVisible();
 });
 
@@ -163,4 +221,19 @@ test('an article that is gone says so', async ({ page }) => {
   await expect(article(page).locator('app-loader')).toHaveCount(0);
   await expect(home(page)).toBeHidden();
   await page.screenshot({ path: '/tmp/shots/article-gone.png' });
+});
+
+test('pictures that fail to load leave the placeholder, with no loading animation', async ({
+  page,
+}) => {
+  await page.route(/\/media\/news\//, (route) => route.fulfill({ status: 404, body: '' }));
+  const feed = await openHome(page);
+  const withPicture = boxes(page).filter({ has: page.locator('.news-box-picture') });
+  await expect(withPicture).toHaveCount(10);
+  await expect(home(page).locator('.news-box-picture img')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/home-broken-pictures.png' });
+
+  await openArticle(page, feed, (r) => r.image !== '');
+  await expect(article(page).locator('.article-title')).toBeVisible();
+  await expect(article(page).locator('.article-picture, .article img')).toHaveCount(0);
 });

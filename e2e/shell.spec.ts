@@ -143,6 +143,8 @@ test('the about page: menu button, no title, three sections, a number that is on
   page,
   context,
 }) => {
+  // Ionic fetches a few helpers of its own just after start; let them land first.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await openMenu(page);
   await choose(page, 'درباره ما');

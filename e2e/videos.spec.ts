@@ -155,7 +155,7 @@ test('the strip turns by itself every 1.5 s, right to left, without a pager, its
     .toBe(true);
 });
 
-test('scrolling asks for the next page of four; view counts add the id, "0" without views', async ({
+test('scrolling asks for the next page of four; view counts add the id in Persian digits, "0" without views', async ({
   page,
 }) => {
   const { featured, listed } = await openVideos(page);
@@ -170,24 +170,24 @@ test('scrolling asks for the next page of four; view counts add the id, "0" with
 
   const id45 = await scrollUntil(page, listed, (v) => v.id === 45);
   expect(listed()[id45].views).toBe(120);
-  await expect(rows(page).nth(id45).locator('.video-views')).toHaveText('165');
+  await expect(rows(page).nth(id45).locator('.video-views')).toHaveText('۱۶۵');
   await rows(page).nth(id45).scrollIntoViewIfNeeded();
   await page.screenshot({ path: '/tmp/shots/videos-row-45.png' });
 
   const id7 = await scrollUntil(page, listed, (v) => v.id === 7);
-  await expect(rows(page).nth(id7).locator('.video-views')).toHaveText('7');
+  await expect(rows(page).nth(id7).locator('.video-views')).toHaveText('۷');
 
   // The same figures in the strip.
   const slide45 = featured.findIndex((v) => v.id === 45);
   expect(slide45).toBeGreaterThanOrEqual(0);
-  await expect(slides(page).nth(slide45).locator('.video-views')).toHaveText('165');
+  await expect(slides(page).nth(slide45).locator('.video-views')).toHaveText('۱۶۵');
 
-  // Lengths as unpadded minutes and seconds.
+  // Lengths as unpadded minutes and seconds, in Persian digits.
   for (const [seconds, shown] of [
-    [59, '0:59'],
-    [65, '1:5'],
-    [600, '10:0'],
-    [3725, '62:5'],
+    [59, '۰:۵۹'],
+    [65, '۱:۵'],
+    [600, '۱۰:۰'],
+    [3725, '۶۲:۵'],
   ] as const) {
     const index = await scrollUntil(page, listed, (v) => v.duration === seconds);
     await expect(rows(page).nth(index).locator('.video-duration')).toHaveText(shown);

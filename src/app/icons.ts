@@ -4,11 +4,13 @@ import {
   arrowDown,
   arrowForward,
   call,
+  close,
   exit,
   eye,
   grid,
   home,
   informationCircleOutline,
+  shareSocial,
   timeOutline,
   videocam,
 } from 'ionicons/icons';
@@ -26,11 +28,13 @@ const APP_ICONS = {
   grid,
   'information-circle-outline': informationCircleOutline,
   call,
+  close,
   exit,
   eye,
   clock: timeOutline,
   'arrow-dropdown': arrowDown,
   'md-arrow-forward': arrowForward,
+  'share-social': shareSocial,
 } as const;
 
 export type AppIconName = keyof typeof APP_ICONS;

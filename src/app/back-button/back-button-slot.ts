@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
+import { PagePushes } from '../navigation/page-pushes';
 
 /** What a press of the back button does. */
 export type BackButtonAction = () => void | Promise<void>;
@@ -16,10 +17,15 @@ const SLOT_PRIORITY = 0;
  * one before; a press runs whatever the slot holds at that moment. Until the
  * first tab page is entered at start the slot is empty and a press does
  * nothing: the app is still coming up and there is nothing to go back to.
+ *
+ * While a page is being pushed, a press is not for the page being left: it
+ * cancels a push whose code is still loading, or waits for one sliding in
+ * and then runs the action the new page has left (see PagePushes).
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonSlot {
   private action: BackButtonAction | undefined;
+  private readonly pushes = inject(PagePushes);
 
   constructor() {
     inject(Platform).backButton.subscribeWithPriority(SLOT_PRIORITY, () => this.press());
@@ -31,6 +37,11 @@ export class BackButtonSlot {
 
   /** Runs the action the slot holds, if any. */
   press(): void | Promise<void> {
+    if (this.pushes.busy) return this.afterPushes();
     return this.action?.();
+  }
+
+  private async afterPushes(): Promise<void> {
+    if (await this.pushes.back()) await this.action?.();
   }
 }

@@ -1,6 +1,7 @@
-import { Component, inject } from '@angular/core';
+import { Component, Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, type AlertOptions, provideIonicAngular } from '@ionic/angular';
+import { PagePushes } from '../navigation/page-pushes';
 import { PhoneApp } from '../phone/phone-app';
 import { BackButtonSlot } from './back-button-slot';
 import { TabRootPolicy } from './tab-root-policy';
@@ -104,6 +105,43 @@ describe('BackButtonSlot', () => {
 
   it('does nothing on a press before any page has set an action', () => {
     expect(() => slot.press()).not.toThrow();
+  });
+
+  it.each([
+    { while: 'the page code is loading', slides: false, ran: [] },
+    { while: 'the page slides in', slides: true, ran: ['left by the new page'] },
+  ])('keeps a press while $while from the page being left', async ({ slides, ran: expected }) => {
+    const ran: string[] = [];
+    slot.set(() => void ran.push('exit alert of the page being left'));
+    const nav = document.createElement('ion-nav') as HTMLIonNavElement;
+    let slideIn!: () => void;
+    Object.assign(nav, {
+      push: () =>
+        new Promise((resolve) => {
+          slideIn = () => {
+            // The page being left hands the slot over once the new page is built.
+            slot.set(() => void ran.push('left by the new page'));
+            resolve(true);
+          };
+        }),
+    });
+    document.body.append(nav);
+    let loaded!: (page: Type<unknown>) => void;
+    const pushing = TestBed.inject(PagePushes).push(
+      nav,
+      () => new Promise((resolve) => (loaded = resolve)),
+    );
+    if (slides) {
+      loaded(class Article {});
+      await flush();
+    }
+
+    const pressed = slot.press();
+    if (slides) slideIn();
+    else loaded(class Article {});
+    await Promise.all([pressed, pushing]);
+    expect(ran).toEqual(expected);
+    nav.remove();
   });
 });
 

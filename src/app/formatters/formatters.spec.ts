@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ClockTimePipe, FloorPipe, JalaliDatePipe } from './formatter-pipes';
-import { clockTime, floor, isSameLocalDay, jalaliDate } from './formatters';
+import { clockTime, floor, isSameLocalDay, jalaliDate, persianDigits } from './formatters';
 
 // The test setup reads every time in Tehran (UTC+03:30, no daylight saving).
 
@@ -85,6 +85,20 @@ describe('floor', () => {
       expect(floor(value)).toBeNull();
     },
   );
+});
+
+describe('persianDigits', () => {
+  it.each([
+    ['165', '۱۶۵'],
+    ['62:5', '۶۲:۵'],
+    ['0:59', '۰:۵۹'],
+    ['1234567890', '۱۲۳۴۵۶۷۸۹۰'],
+    ['', ''],
+    ['۱۴۰۴/۰۱/۱', '۱۴۰۴/۰۱/۱'],
+    ['-3 گل', '-۳ گل'],
+  ])('writes %j as %j', (text, shown) => {
+    expect(persianDigits(text)).toBe(shown);
+  });
 });
 
 describe('isSameLocalDay', () => {

@@ -77,6 +77,17 @@ export function floor(n: number | string | null | undefined): number | null {
   return typeof number === 'number' && Number.isFinite(number) ? Math.floor(number) : null;
 }
 
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/**
+ * A text with its ASCII digits written as Persian ones ("62:5" is "۶۲:۵"),
+ * everything else as it was: for the figures the app writes itself beside
+ * Persian dates and text. Figures shown as a service sent them stay as sent.
+ */
+export function persianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]);
+}
+
 /** Whether two points in time (ms) fall on the same calendar day in the phone's time zone. */
 export function isSameLocalDay(a: number, b: number): boolean {
   const first = toDate(a);

@@ -1,4 +1,14 @@
-import { Component, ElementRef, Type, computed, inject, signal, viewChildren } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  Type,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
 import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { Loader } from '../../components/loader/loader';
 import { HomePage } from '../../pages/home/home';
@@ -40,6 +50,12 @@ const TABS: readonly TabDefinition[] = [
  * `ionViewWillLeave`, then the page showing in the chosen tab hears
  * `ionViewWillEnter`, and after the switch the same pages hear
  * `ionViewDidLeave` and `ionViewDidEnter`, as they would on a push or a pop.
+ *
+ * A tab root comes back exactly as it was left. Hiding the tab bar over a
+ * pushed page makes the root's list taller for the while, and the browser
+ * pulls a list scrolled near its end up by the bar's height; so each root's
+ * scroll offset is kept when it is covered and put back once the bar shows
+ * again.
  */
 @Component({
   selector: 'page-tabs',
@@ -61,6 +77,9 @@ export class MainTabs {
   });
   private readonly navs = viewChildren(IonNav, { read: ElementRef });
   private notices: Promise<void> = Promise.resolve();
+  private readonly injector = inject(Injector);
+  /** The scroll offset of each covered tab root page, as it was left. */
+  private readonly leftAt = new WeakMap<HTMLElement, number>();
 
   constructor() {
     useIcons(...TABS.map((tab) => tab.icon));
@@ -68,6 +87,7 @@ export class MainTabs {
     // page of which tab is coming up before its transition runs.
     const host: HTMLElement = inject(ElementRef).nativeElement;
     host.addEventListener('ionViewWillEnter', (ev) => void this.pageEntering(ev.target), true);
+    host.addEventListener('ionViewWillLeave', (ev) => this.pageLeaving(ev.target), true);
   }
 
   protected tabChosen(tab: string): void {
@@ -94,15 +114,38 @@ export class MainTabs {
     const tab = TABS.find((t) => this.nav(t.name) === nav);
     if (!tab || !nav) return;
     const root = await (nav as HTMLIonNavElement).getByIndex(0);
-    this.setCovered(tab.name, root?.element !== target);
+    const covered = root?.element !== target;
+    const barChanges = this.setCovered(tab.name, covered);
+    if (covered) return;
+    if (barChanges) {
+      afterNextRender(() => this.putBackScroll(target), { injector: this.injector });
+    } else {
+      this.putBackScroll(target);
+    }
   }
 
-  private setCovered(tab: string, covered: boolean): void {
-    if (this.covered().has(tab) === covered) return;
+  /** Read at once: the tab bar may hide before anything asynchronous comes back. */
+  private pageLeaving(target: EventTarget | null): void {
+    if (!(target instanceof HTMLElement)) return;
+    const scroller = scrollerOf(target);
+    if (scroller) this.leftAt.set(target, scroller.scrollTop);
+  }
+
+  private putBackScroll(page: HTMLElement): void {
+    const top = this.leftAt.get(page);
+    const scroller = scrollerOf(page);
+    this.leftAt.delete(page);
+    if (top !== undefined && scroller && scroller.scrollTop !== top) scroller.scrollTop = top;
+  }
+
+  /** Whether the tab bar's state changes. */
+  private setCovered(tab: string, covered: boolean): boolean {
+    if (this.covered().has(tab) === covered) return false;
     const next = new Set(this.covered());
     if (covered) next.add(tab);
     else next.delete(tab);
     this.covered.set(next);
+    return true;
   }
 
   private async buildRoot(tab: string): Promise<void> {
@@ -121,6 +164,12 @@ export class MainTabs {
     const index = TABS.findIndex((t) => t.name === tab);
     return this.navs()[index]?.nativeElement;
   }
+}
+
+/** The element that scrolls a page's content: inside its `ion-content`, drawn by then. */
+function scrollerOf(page: HTMLElement): HTMLElement | null {
+  const content = page.querySelector(':scope > ion-content');
+  return content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll') ?? null;
 }
 
 /** The notices of a tab change, sent to the page showing in each of the two stacks. */

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { CONTENT_ENDPOINTS, endpointsAt } from '../../services/content/endpoints';
@@ -19,7 +20,7 @@ const record = (fields: Partial<NewsItem>): NewsItem => ({
 });
 
 /** A box for `news`, on 21 March 2025 (1 Farvardin 1404) in the afternoon. */
-async function box(news: NewsItem, chosen: number[] = []): Promise<HTMLElement> {
+async function boxFixture(news: NewsItem, chosen: number[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
@@ -34,7 +35,11 @@ async function box(news: NewsItem, chosen: number[] = []): Promise<HTMLElement> 
   fixture.componentRef.setInput('today', new Date(2025, 2, 21, 16, 30));
   fixture.componentInstance.chosen.subscribe((id) => chosen.push(id));
   await fixture.whenStable();
-  return fixture.nativeElement;
+  return fixture;
+}
+
+async function box(news: NewsItem, chosen: number[] = []): Promise<HTMLElement> {
+  return (await boxFixture(news, chosen)).nativeElement;
 }
 
 const when = (view: HTMLElement) =>
@@ -61,6 +66,31 @@ describe('NewsBox', () => {
     const [loading, photo] = view.querySelectorAll('.news-box-picture img');
     expect(loading.getAttribute('src')).toBe('assets/imgs/loader.gif');
     expect(photo.getAttribute('src')).toBe('https://content.example/media/news/7.jpg');
+  });
+
+  it.each([
+    { event: 'load', left: ['news-box-photo'] },
+    { event: 'error', left: [] },
+  ])("after the picture's $event, the loading animation is gone", async ({ event, left }) => {
+    const view = await box(record({ image: '/media/news/7.jpg' }));
+    view.querySelector('.news-box-photo')!.dispatchEvent(new Event(event));
+    await TestBed.inject(ApplicationRef).whenStable();
+    const shown = [...view.querySelectorAll('.news-box-picture img')].map((img) => img.className);
+    expect(shown).toEqual(left);
+  });
+
+  it('loads the picture of the next record shown in a box whose picture failed', async () => {
+    const fixture = await boxFixture(record({ image: '/media/news/7.jpg' }));
+    const view: HTMLElement = fixture.nativeElement;
+    view.querySelector('.news-box-photo')!.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+
+    fixture.componentRef.setInput('news', record({ id: 8, image: '/media/news/8.jpg' }));
+    await fixture.whenStable();
+    expect(view.querySelector('.news-box-photo')?.getAttribute('src')).toBe(
+      'https://content.example/media/news/8.jpg',
+    );
+    expect(view.querySelector('.news-box-loading')).not.toBeNull();
   });
 
   it('leaves the picture area empty, without the loading animation, when there is no picture', async () => {

@@ -5,6 +5,7 @@ import {
   computed,
   input,
   output,
+  signal,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -18,6 +19,11 @@ import { injectNewsPicture } from './news-picture';
  * One news record in a feed: its picture beside its lead, then the day and
  * the clock time it was created. The whole box is one tap target; it emits
  * the record's id.
+ *
+ * The loading animation runs only until the picture has arrived or failed; a
+ * picture that fails (gone, offline) leaves the bare placeholder, as a record
+ * without a picture has. Both are kept per address, since a box shown again
+ * for another record (after a refresh) must load its own picture.
  */
 @Component({
   selector: 'news-box',
@@ -42,6 +48,10 @@ export class NewsBox {
 
   private readonly pictureOf = injectNewsPicture();
   protected readonly picture = computed(() => this.pictureOf(this.news().image));
+  /** The last picture address that loaded or failed. */
+  protected readonly arrived = signal<string | undefined>(undefined);
+  /** The last picture address that failed. */
+  protected readonly failed = signal<string | undefined>(undefined);
   /** The creation time in milliseconds, as the formatters read it. */
   protected readonly createdAt = computed(() => this.news().jc_create_time * 1000);
   protected readonly createdToday = computed(() =>

@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
 import { useIcons } from '../../app/icons';
-import { injectOwnNav } from '../../app/navigation/own-nav';
+import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
@@ -12,7 +12,7 @@ import { NewsBox } from '../../components/news-box/news-box';
 import { ContentService } from '../../services/content/content.service';
 import { categoryNews, newsCategories, publishedNews } from '../../services/content/news-queries';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
-import { pushNewsDetail } from '../news-detail/push-news-detail';
+import { newsDetailPage } from '../news-detail/news-detail-page';
 
 /** How a chip starts the feed afresh: 1 for all news, 2 for one category. */
 export type FeedMode = 1 | 2;
@@ -55,7 +55,7 @@ export class CategorysPage {
   private readonly content = inject(ContentService);
   private readonly shared = inject(SharedData);
   private readonly policy = inject(TabRootPolicy);
-  private readonly ownNav = injectOwnNav();
+  private readonly push = injectPushOnOwnNav();
 
   /** The chips after "همه"; absent until the categories arrive. */
   readonly newsCategorys = signal<NewsCategory[] | undefined>(undefined);
@@ -112,7 +112,7 @@ export class CategorysPage {
   }
 
   newsDetailPage(id: number): Promise<void> {
-    return pushNewsDetail(this.ownNav(), id);
+    return this.push(newsDetailPage, { id });
   }
 
   /**

@@ -17,7 +17,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
 import { useIcons } from '../../app/icons';
-import { injectOwnNav } from '../../app/navigation/own-nav';
+import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
 import { NewsFeed } from '../../components/news-feed/news-feed';
@@ -27,7 +27,7 @@ import { startStripsOnEnter } from '../../components/slide-strip/start-slide-str
 import { ContentService } from '../../services/content/content.service';
 import { publishedNews } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
-import { pushNewsDetail } from '../news-detail/push-news-detail';
+import { newsDetailPage } from '../news-detail/news-detail-page';
 
 /**
  * The first tab: a strip of the ten newest published news items that turns by
@@ -64,7 +64,7 @@ import { pushNewsDetail } from '../news-detail/push-news-detail';
 export class HomePage {
   private readonly content = inject(ContentService);
   private readonly policy = inject(TabRootPolicy);
-  private readonly ownNav = injectOwnNav();
+  private readonly push = injectPushOnOwnNav();
   private readonly pictureOf = injectNewsPicture();
 
   /** The featured records; absent until they arrive and after a pull-to-refresh. */
@@ -118,7 +118,7 @@ export class HomePage {
   }
 
   newsDetailPage(id: number): Promise<void> {
-    return pushNewsDetail(this.ownNav(), id);
+    return this.push(newsDetailPage, { id });
   }
 
   protected slideBackground(item: NewsItem): string | null {

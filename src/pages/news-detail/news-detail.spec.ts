@@ -154,7 +154,7 @@ describe('NewsDetailPage', () => {
     expect(page.news()).toBeUndefined();
   });
 
-  it('shows the body sanitised, its links opening outside the app', async () => {
+  it('shows the body sanitised, its links opening outside the app, a script link as text', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await answer([
       record(42, {
@@ -167,11 +167,12 @@ describe('NewsDetailPage', () => {
     warn.mockRestore();
     const body = view.querySelector('.article-body')!;
 
-    const [league, unsafe, anchor] = body.querySelectorAll('a');
+    const [league, anchor, ...others] = body.querySelectorAll('a');
     expect(league.getAttribute('href')).toBe('https://example.com/league');
     expect(league.getAttribute('target')).toBe('_blank');
     expect(league.getAttribute('rel')).toBe('noopener noreferrer');
-    expect(unsafe.getAttribute('href')).toMatch(/^unsafe:/);
+    expect(others).toEqual([]);
+    expect(body.textContent).toContain('خطر');
     // An anchor that goes nowhere stays as it was.
     expect(anchor.hasAttribute('target')).toBe(false);
     expect(body.querySelector('script')).toBeNull();

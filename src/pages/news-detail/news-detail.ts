@@ -25,7 +25,8 @@ import { linksOpenOutside } from './outside-links';
  *
  * An article that is gone (an empty answer) says so in one line rather than
  * leave the reader watching a loader. A failed request leaves the loader
- * showing. A record without a picture shows none, and nothing to tap. The
+ * showing. A record without a picture shows none, and nothing to tap; nor
+ * does one whose picture fails to load (gone, offline). The
  * body's links open outside the app, so the article stays where the reader
  * left it.
  */
@@ -55,6 +56,8 @@ export class NewsDetailPage {
     const article = this.article();
     return article && this.pictureOf(article.image);
   });
+  /** The picture address that failed to load. */
+  protected readonly pictureFailed = signal<string | undefined>(undefined);
   protected readonly body = computed(() => linksOpenOutside(this.article()?.content ?? ''));
   /** The creation time in milliseconds, as the formatters read it. */
   protected readonly createdAt = computed(() => (this.article()?.jc_create_time ?? 0) * 1000);

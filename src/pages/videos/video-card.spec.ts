@@ -11,15 +11,15 @@ const asSent = (video: Wire) => video as unknown as VideoSummary;
 
 describe('viewCount', () => {
   it.each([
-    { views: 120, id: 45, shown: '165' },
-    { views: 0, id: 7, shown: '7' },
-    { views: 25000, id: 12, shown: '25012' },
+    { views: 120, id: 45, shown: '۱۶۵' },
+    { views: 0, id: 7, shown: '۷' },
+    { views: 25000, id: 12, shown: '۲۵۰۱۲' },
     { views: null, id: 3, shown: '0' },
     { views: undefined, id: 5, shown: '0' },
     // numeric text is added, never joined
-    { views: '120', id: '45', shown: '165' },
-    { views: '0', id: 7, shown: '7' },
-    { views: 120, id: '45', shown: '165' },
+    { views: '120', id: '45', shown: '۱۶۵' },
+    { views: '0', id: 7, shown: '۷' },
+    { views: 120, id: '45', shown: '۱۶۵' },
     { views: '', id: 45, shown: '0' },
   ])('views $views and id $id show $shown', ({ views, id, shown }) => {
     expect(viewCount(asSent({ views, id } as Wire))).toBe(shown);
@@ -28,13 +28,13 @@ describe('viewCount', () => {
 
 describe('durationText', () => {
   it.each([
-    [65, '1:5'],
-    [600, '10:0'],
-    [59, '0:59'],
-    [3725, '62:5'],
-    [0, '0:0'],
-    [119, '1:59'],
-    ['65', '1:5'],
+    [65, '۱:۵'],
+    [600, '۱۰:۰'],
+    [59, '۰:۵۹'],
+    [3725, '۶۲:۵'],
+    [0, '۰:۰'],
+    [119, '۱:۵۹'],
+    ['65', '۱:۵'],
     [null, ''],
     ['soon', ''],
   ])('%s seconds show "%s"', (seconds, shown) => {
@@ -60,8 +60,8 @@ describe('videoCard', () => {
       id: 45,
       title: 'خلاصهٔ بازی',
       poster: 'https://videos.test/media/posters/1.jpg',
-      views: '165',
-      duration: '62:5',
+      views: '۱۶۵',
+      duration: '۶۲:۵',
       published: '۱۴۰۴/۰۱/۱',
     });
   });

@@ -1,4 +1,4 @@
-import { floor, jalaliDate } from '../../app/formatters/formatters';
+import { floor, jalaliDate, persianDigits } from '../../app/formatters/formatters';
 import type { VideoSummary } from '../../services/content/records';
 
 /** A listed video as its slide or row shows it. */
@@ -31,19 +31,20 @@ export function videoCard(video: VideoSummary): VideoCard {
 
 /**
  * The view count shown for a video: its views plus its id, as whole numbers
- * (either may come as numeric text); "0" when the service gives no views.
+ * (either may come as numeric text), in Persian digits; "0", that very text,
+ * when the service gives no views.
  */
 export function viewCount({ views, id }: Pick<VideoSummary, 'views' | 'id'>): string {
   const watched = floor(views);
-  return watched === null ? '0' : String(watched + (floor(id) ?? 0));
+  return watched === null ? '0' : persianDigits(String(watched + (floor(id) ?? 0)));
 }
 
 /**
- * A length in seconds as minutes and seconds, neither padded and the minutes
- * never carried into hours: 65 is "1:5", 3725 is "62:5". Nothing for a length
- * that is not a number.
+ * A length in seconds as minutes and seconds in Persian digits, neither
+ * padded and the minutes never carried into hours: 65 is "۱:۵", 3725 is
+ * "۶۲:۵". Nothing for a length that is not a number.
  */
 export function durationText(seconds: number | string | null | undefined): string {
   const whole = floor(seconds);
-  return whole === null ? '' : `${floor(whole / 60)}:${whole % 60}`;
+  return whole === null ? '' : persianDigits(`${floor(whole / 60)}:${whole % 60}`);
 }

@@ -253,8 +253,8 @@ describe('VideoListPage', () => {
     const rows = view.querySelectorAll('.video-row');
     for (const cards of [slides, rows]) {
       expect(texts(cards, '.video-title')).toEqual(['ویدیو 45', 'ویدیو 7', 'ویدیو 3', 'ویدیو 5']);
-      expect(texts(cards, '.video-views')).toEqual(['165', '7', '0', '0']);
-      expect(texts(cards, '.video-duration')).toEqual(['1:5', '10:0', '0:59', '62:5']);
+      expect(texts(cards, '.video-views')).toEqual(['۱۶۵', '۷', '0', '0']);
+      expect(texts(cards, '.video-duration')).toEqual(['۱:۵', '۱۰:۰', '۰:۵۹', '۶۲:۵']);
       for (const card of cards) {
         expect(card.querySelector('.video-views ion-icon')?.getAttribute('name')).toBe('eye');
       }

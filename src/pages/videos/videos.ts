@@ -13,7 +13,7 @@ import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
 import { useIcons } from '../../app/icons';
-import { injectOwnNav } from '../../app/navigation/own-nav';
+import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { RETRY_PAUSE_MS } from '../../app/settings';
 import { SharedData } from '../../app/shared-data';
@@ -70,7 +70,7 @@ export class VideoListPage {
   private readonly shared = inject(SharedData);
   private readonly policy = inject(TabRootPolicy);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly ownNav = injectOwnNav();
+  private readonly push = injectPushOnOwnNav();
 
   /** The featured videos; absent until they arrive. */
   readonly slideVideos = signal<VideoSummary[] | undefined>(undefined);
@@ -153,11 +153,13 @@ export class VideoListPage {
     return poster ? cssUrl(poster) : null;
   }
 
-  private async openPlayer(random: VideoSummary['random'], id: number): Promise<void> {
-    this.shared.video_random_number = random;
-    this.shared.video_id = id;
-    const { VideoPlayerPage } = await import('../video/video');
-    await this.ownNav()?.push(VideoPlayerPage);
+  /** Names the video for the player only when this push is the one that goes ahead. */
+  private openPlayer(random: VideoSummary['random'], id: number): Promise<void> {
+    return this.push(() => {
+      this.shared.video_random_number = random;
+      this.shared.video_id = id;
+      return import('../video/video').then((m) => m.VideoPlayerPage);
+    });
   }
 
   /** A page of the video list; an answer that is not a list counts as a failure. */

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { CACHE_STORE } from '../response-cache/cache-store';
 import { MemoryCacheStore } from '../response-cache/testing';
-import { ContentService, UnreadableAnswer } from './content.service';
+import { ContentService, NotAList, UnreadableAnswer } from './content.service';
 import { CONTENT_ENDPOINTS, endpointsAt } from './endpoints';
 import { NewsQuery, categoryNews, newsById, newsCategories, publishedNews } from './news-queries';
 
@@ -242,6 +242,41 @@ describe('ContentService', () => {
       await expect(answer).rejects.toBeInstanceOf(UnreadableAnswer);
       expect(store.values.size).toBe(0);
     });
+  });
+  describe('list reads', () => {
+    const videoList = 'https://news.test/api/content/video/list?channel=260&page=1&page_size=4';
+    const league = 'https://news.test/v1/gme/league_table/';
+    const reads: [string, () => Promise<unknown>, string, unknown][] = [
+      [
+        'the news search',
+        () => content.search(...publishedNews(0)),
+        `${NEWS}?${queryOf(publishedNews(0))}`,
+        'Server error',
+      ],
+      ['the video list', () => content.getVideoList(1, 4), videoList, NotAList],
+      ['the league table', () => content.getIranLeague(), league, NotAList],
+    ];
+    const notLists = ['{"items":[{"id":1}]}', '{}', '"[1,2]"', '42', 'true'];
+
+    it.each(
+      reads.flatMap(([what, read, url, failure]) =>
+        notLists.map((body) => ({ what, read, url, failure, body })),
+      ),
+    )(
+      '$what fails on a 200 of $body, stores nothing and asks again next time',
+      async ({ read, url, failure, body }) => {
+        const answer = read();
+        (await sent(url)).flush(body);
+        if (typeof failure === 'string') await expect(answer).rejects.toBe(failure);
+        else await expect(answer).rejects.toBeInstanceOf(failure);
+        expect(store.values.size).toBe(0);
+
+        const again = read();
+        (await sent(url)).flush('[{"id":1}]');
+        expect(await again).toEqual([{ id: 1 }]);
+        expect(store.values.size).toBe(1);
+      },
+    );
   });
 });
 

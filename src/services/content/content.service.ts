@@ -20,7 +20,7 @@ const exactCodec: HttpParameterCodec = {
 
 const jsonHeaders = new HttpHeaders({ 'Content-Type': 'application/json' });
 
-/** A body that is not a JSON array or object. */
+/** A body that is not JSON, or, where a record is expected, not a JSON array or object. */
 export class UnreadableAnswer extends Error {
   constructor(readonly url: string) {
     super(`The answer of ${url} is not a JSON array or object`);
@@ -28,9 +28,22 @@ export class UnreadableAnswer extends Error {
   }
 }
 
+/** A successful answer to a list read whose JSON is not a list. */
+export class NotAList extends Error {
+  constructor(readonly url: string) {
+    super(`The answer of ${url} is not a JSON array`);
+    this.name = 'NotAList';
+  }
+}
+
 /**
  * The one way the pages read remote content. Every request but the video item
  * goes through the response cache; every answer is delivered as parsed JSON.
+ *
+ * The news search, the video list and the league table always answer a list.
+ * A 200 whose JSON is anything else (an object, a text, a number) fails like
+ * a 500 does, before the cache sees it: the pages iterate what they receive,
+ * and a stored object would break them for the whole hour.
  */
 @Injectable({ providedIn: 'root' })
 export class ContentService {
@@ -50,7 +63,7 @@ export class ContentService {
     }
     const key = url + searchKey(params);
     return this.getCache(key, () =>
-      this.getJson<T>(url, { params: query }).catch((failure: unknown) =>
+      this.getList<T>(url, { params: query }).catch((failure: unknown) =>
         this.handleError(failure),
       ),
     );
@@ -59,7 +72,7 @@ export class ContentService {
   /** One page of the video list. */
   getVideoList<T>(page: number, pageSize: number): Promise<T> {
     const url = `${this.endpoints.base_url3}&page=${page}&page_size=${pageSize}`;
-    return this.getCache(url, () => this.getJson<T>(url, { headers: jsonHeaders }));
+    return this.getCache(url, () => this.getList<T>(url, { headers: jsonHeaders }));
   }
 
   /** One video; always asked anew. */
@@ -71,7 +84,7 @@ export class ContentService {
   /** The league standings. */
   getIranLeague<T>(): Promise<T> {
     const url = this.endpoints.base_url7;
-    return this.getCache(url, () => this.getJson<T>(url));
+    return this.getCache(url, () => this.getList<T>(url));
   }
 
   /** The cached answer under `key`, or the answer of `request`. */
@@ -85,13 +98,28 @@ export class ContentService {
     return Promise.reject(errorText(failure) ?? 'Server error');
   }
 
-  private async getJson<T>(
-    url: string,
-    options: { params?: HttpParams; headers?: HttpHeaders } = {},
-  ): Promise<T> {
-    const body = await firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
-    return readJson<T>(body, url);
+  /** A JSON list; any other JSON fails with NotAList. */
+  private async getList<T>(url: string, options: RequestOptions = {}): Promise<T> {
+    const answer = parseJson(await this.getText(url, options), url);
+    if (!Array.isArray(answer)) throw new NotAList(url);
+    return answer as T;
   }
+
+  /** A JSON array or object. */
+  private async getJson<T>(url: string, options: RequestOptions = {}): Promise<T> {
+    const answer = parseJson(await this.getText(url, options), url);
+    if (typeof answer !== 'object' || answer === null) throw new UnreadableAnswer(url);
+    return answer as T;
+  }
+
+  private getText(url: string, options: RequestOptions): Promise<string> {
+    return firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
+  }
+}
+
+interface RequestOptions {
+  params?: HttpParams;
+  headers?: HttpHeaders;
 }
 
 /**
@@ -104,18 +132,12 @@ function searchKey(params: SearchParams): string {
   return `{${members.join(',')}}`;
 }
 
-/** Pages read records from every answer, so only an array or object counts as one. */
-function readJson<T>(body: string, url: string): T {
-  let parsed: unknown;
+function parseJson(body: string, url: string): unknown {
   try {
-    parsed = JSON.parse(body);
+    return JSON.parse(body);
   } catch {
     throw new UnreadableAnswer(url);
   }
-  if (typeof parsed !== 'object' || parsed === null) {
-    throw new UnreadableAnswer(url);
-  }
-  return parsed as T;
 }
 
 /** The non-empty `error` text of a failed answer's body, if it has one. */
