@@ -31,6 +31,10 @@ import type { MenuItem } from './menu-item';
   imports: [IonApp, IonMenu, IonContent, IonIcon, IonNav],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
+  // The host page stays as it is declared (English, left to right); the app
+  // inside it is Persian and right to left, which is what screen readers
+  // and Ionic's own placement read from here.
+  host: { lang: 'fa', dir: 'rtl' },
 })
 export class AppRoot {
   private readonly platform = inject(Platform);

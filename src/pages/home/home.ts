@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
+import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
 import { injectOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
@@ -63,6 +64,7 @@ import { pushNewsDetail } from '../news-detail/push-news-detail';
 })
 export class HomePage {
   private readonly content = inject(ContentService);
+  private readonly title = inject(DocumentTitle);
   private readonly policy = inject(TabRootPolicy);
   private readonly ownNav = injectOwnNav();
   private readonly pictureOf = injectNewsPicture();
@@ -89,6 +91,7 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
+    this.title.show('');
     this.stripsMayStart();
   }
 
