@@ -71,7 +71,7 @@ test('the side menu comes in from the right: a logo, four entries, then an empty
   const panel = await menu(page).locator('.menu-inner').boundingBox();
   expect(panel!.x).toBeGreaterThan(0);
   expect(panel!.x + panel!.width).toBeCloseTo(390, 0);
-  await expect(menu(page).locator('img.logo')).toHaveAttribute('src', 'assets/imgs/logo-mini.png');
+  await expect(menu(page).locator('.logo img')).toHaveAttribute('src', 'assets/imgs/logo-mini.png');
 
   const cells = menu(page).locator('.entry');
   await expect(cells).toHaveText(['خانه', 'جدول لیگ ها', 'درباره ما', 'پشتیبانی', '', 'خروج']);

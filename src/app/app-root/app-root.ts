@@ -9,6 +9,7 @@ import {
   Platform,
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { Wordmark } from '../../components/wordmark/wordmark';
 import { AboutPage } from '../../pages/contact-us/contact-us';
 import { ResponseCache } from '../../services/response-cache/response-cache';
 import { BackButtonSlot } from '../back-button/back-button-slot';
@@ -28,7 +29,7 @@ import type { MenuItem } from './menu-item';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonIcon, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonIcon, IonNav, Wordmark],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   // The host page stays as it is declared (English, left to right); the app

@@ -21,6 +21,7 @@ import { useIcons } from '../../app/icons';
 import { injectOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
+import { Wordmark } from '../../components/wordmark/wordmark';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
 import { cssUrl, injectNewsPicture } from '../../components/news-box/news-picture';
@@ -55,6 +56,7 @@ import { pushNewsDetail } from '../news-detail/push-news-detail';
     TranslatePipe,
     NewsBox,
     Loader,
+    Wordmark,
   ],
   providers: [TabRootPolicy],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
