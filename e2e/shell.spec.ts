@@ -1,5 +1,14 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { choose, expect, menuIsOpen, openMenu, pressBack, recordRequests, test } from './fixtures';
+import {
+  backButtonHeard,
+  choose,
+  expect,
+  menuIsOpen,
+  openMenu,
+  pressBack,
+  recordRequests,
+  test,
+} from './fixtures';
 
 const menu = (page: Page) => page.locator('ion-menu');
 const exitAlert = (page: Page) => page.locator('ion-alert.appAlert');
@@ -362,6 +371,7 @@ test("an installed app's back gesture reaches the app instead of leaving it", as
   await page.reload();
   await expect(newsBoxes(page)).toHaveCount(10);
   await expectEntered(home(page));
+  await backButtonHeard(page);
   // Escape is a close request, the desktop's form of the phone's back gesture.
   await page.keyboard.press('Escape');
   await expectExitAlert(page, true);
