@@ -104,3 +104,33 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a keyboard opens a video, finds the player named by its title, and closes it with Escape', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('page-home news-box')).toHaveCount(10);
+  await tab(page, 'ویدیوها').click();
+  const videos = page.locator('page-videos');
+  await expect(videos.locator('.video-row')).toHaveCount(4);
+  await entered(videos);
+
+  const firstRow = videos.locator('.video-row').first();
+  await firstRow.focus();
+  await page.keyboard.press('Enter');
+  const player = page.locator('page-video');
+  await entered(player);
+  const title = (await player.locator('h1').textContent())!;
+  await expect(player.locator('video')).toHaveAttribute('aria-label', title);
+
+  // Tab moves into the player's own controls, past the back button.
+  let inPlayer = false;
+  for (let presses = 0; presses < 10 && !inPlayer; presses++) {
+    await page.keyboard.press('Tab');
+    inPlayer = await page.evaluate(() => document.activeElement?.tagName === 'VIDEO');
+  }
+  expect(inPlayer).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(player).toHaveCount(0);
+  await entered(videos);
+});
