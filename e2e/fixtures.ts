@@ -12,7 +12,7 @@ const HANDLED_ERROR = 'Unhandled error:';
  * or an error that reached the app's error handler, fails the test, whatever
  * else it checks.
  */
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[]; backButtonWatch: void }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -25,12 +25,42 @@ export const test = base.extend<{ pageErrors: string[] }>({
     },
     { auto: true },
   ],
+  // Ionic starts listening for the back button only once the page has first
+  // been idle, which under load can come after the first screen is drawn: a
+  // press before that is lost. The page notes when the listener arrives.
+  backButtonWatch: [
+    async ({ page }, use) => {
+      await page.addInitScript(() => {
+        const add = EventTarget.prototype.addEventListener;
+        EventTarget.prototype.addEventListener = function (
+          this: EventTarget,
+          type: string,
+          ...rest: [EventListenerOrEventListenerObject | null, unknown?]
+        ) {
+          if (this === document && type === 'backbutton') {
+            (window as unknown as { backButtonHeard: boolean }).backButtonHeard = true;
+          }
+          return add.call(this, type, ...(rest as [EventListenerOrEventListenerObject | null]));
+        };
+      });
+      await use();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
 
+/** Waits until Ionic listens for the back button (see `backButtonWatch`). */
+export async function backButtonHeard(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { backButtonHeard?: boolean }).backButtonHeard === true,
+  );
+}
+
 /** Presses the phone's hardware back button (the event Ionic listens to). */
 export async function pressBack(page: Page): Promise<void> {
+  await backButtonHeard(page);
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 

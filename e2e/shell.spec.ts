@@ -1,5 +1,14 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { choose, expect, menuIsOpen, openMenu, pressBack, recordRequests, test } from './fixtures';
+import {
+  backButtonHeard,
+  choose,
+  expect,
+  menuIsOpen,
+  openMenu,
+  pressBack,
+  recordRequests,
+  test,
+} from './fixtures';
 
 const menu = (page: Page) => page.locator('ion-menu');
 const exitAlert = (page: Page) => page.locator('ion-alert.appAlert');
@@ -71,7 +80,7 @@ test('the side menu comes in from the right: a logo, four entries, then an empty
   const panel = await menu(page).locator('.menu-inner').boundingBox();
   expect(panel!.x).toBeGreaterThan(0);
   expect(panel!.x + panel!.width).toBeCloseTo(390, 0);
-  await expect(menu(page).locator('img.logo')).toHaveAttribute('src', 'assets/imgs/logo-mini.png');
+  await expect(menu(page).locator('.logo img')).toHaveAttribute('src', 'assets/imgs/logo-mini.png');
 
   const cells = menu(page).locator('.entry');
   await expect(cells).toHaveText(['خانه', 'جدول لیگ ها', 'درباره ما', 'پشتیبانی', '', 'خروج']);
@@ -364,6 +373,7 @@ test("an installed app's back gesture reaches the app instead of leaving it", as
   await page.reload();
   await expect(newsBoxes(page)).toHaveCount(10);
   await expectEntered(home(page));
+  await backButtonHeard(page);
   // Escape is a close request, the desktop's form of the phone's back gesture.
   await page.keyboard.press('Escape');
   await expectExitAlert(page, true);

@@ -73,7 +73,7 @@ test('the menu entry shows the league card and the loader, then the 16 teams as 
   ]);
   for (const [i, team] of expected.entries()) {
     const row = teamRows(page).nth(i);
-    await expect(row.locator('td')).toHaveText([
+    await expect(row.locator('td, th')).toHaveText([
       String(i + 1),
       '',
       team.name,
@@ -96,7 +96,7 @@ test('right to left: place, logo and name at the right, each number under its ti
   await expect(teamRows(page)).toHaveCount(16);
 
   const titles = league(page).locator('thead th');
-  const first = teamRows(page).first().locator('td');
+  const first = teamRows(page).first().locator('td, th');
   const [place, logo, name] = await Promise.all([0, 1, 2].map((i) => box(first.nth(i))));
   expect(place.x).toBeGreaterThan(logo.x);
   expect(logo.x).toBeGreaterThan(name.x);
@@ -114,7 +114,7 @@ test('right to left: place, logo and name at the right, each number under its ti
 
   const below = expected.findIndex((team) => team.goalDifference < 0);
   expect(below, 'the sample standings have a negative goal difference').toBeGreaterThanOrEqual(0);
-  const difference = teamRows(page).nth(below).locator('td').nth(6);
+  const difference = teamRows(page).nth(below).locator('td, th').nth(6);
   await expect(difference).toHaveText(String(expected[below].goalDifference));
   // The reader sees the minus sign to the left of the digits.
   const minusBeforeDigits = await difference.evaluate((td) => {

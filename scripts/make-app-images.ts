@@ -17,26 +17,33 @@ const root = resolve(import.meta.dirname, '..');
 const imgs = join(root, 'src/assets/imgs');
 const icons = join(root, 'src/assets/icon');
 
+/** Text on the dark theme's headers (src/theme/dark.scss). */
+const lightInk = '#e3eae6';
 /** The colour of an empty picture area in a news box, behind loader.gif. */
 const placeholder = '#e4ebe7';
 
 /**
  * The header logo: the mark on the right, the Persian wordmark to its left,
- * as a right-to-left reader meets them. Drawn at 2x for sharp phone screens.
+ * as a right-to-left reader meets them. Drawn at 2x for sharp phone screens,
+ * with the wordmark in `wordInk` (dark for the light theme, light for the dark).
  */
-function headerLogo(): string {
+function headerLogo(wordInk: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="80" viewBox="0 0 240 80">
     <g transform="translate(168 4) scale(0.72)">
       <rect width="100" height="100" rx="22" fill="${green}"/>
       <g transform="translate(50 50) scale(0.92) translate(-50 -50)">${ball(deepGreen)}</g>
     </g>
     <text x="158" y="57" text-anchor="end" direction="rtl" font-family="Vazirmatn" font-weight="700"
-      font-size="44" fill="${ink}">ویرتاب</text>
+      font-size="44" fill="${wordInk}">ویرتاب</text>
   </svg>`;
 }
 
-/** The page loader: a green arc turning on a pale track, animated in the SVG itself. */
+/**
+ * The page loader: a green arc turning on a pale track, animated in the SVG
+ * itself; a lighter green on the dark theme, which a picture hears of too.
+ */
 const loaderSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
+  <style>@media (prefers-color-scheme: dark) { circle { stroke: #3cc493; } }</style>
   <circle cx="24" cy="24" r="19" fill="none" stroke="${green}" stroke-opacity="0.15" stroke-width="5"/>
   <circle cx="24" cy="24" r="19" fill="none" stroke="${green}" stroke-width="5" stroke-linecap="round"
     stroke-dasharray="36 84">
@@ -46,8 +53,12 @@ const loaderSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48
 </svg>
 `;
 
-/** Three bars, the middle one shorter and flush right, as the menu opens from the right. */
+/**
+ * Three bars, the middle one shorter and flush right, as the menu opens from
+ * the right; light bars on the dark theme.
+ */
 const toggleMenuSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">
+  <style>@media (prefers-color-scheme: dark) { g { fill: ${lightInk}; } }</style>
   <g fill="${ink}">
     <rect x="3" y="5" width="18" height="2.2" rx="1.1"/>
     <rect x="9" y="10.9" width="12" height="2.2" rx="1.1"/>
@@ -76,7 +87,8 @@ function ffmpeg(...args: string[]): void {
 }
 
 writeFileSync(join(imgs, 'logo.png'), png(markTile(512)));
-writeFileSync(join(imgs, 'logo-mini.png'), png(headerLogo()));
+writeFileSync(join(imgs, 'logo-mini.png'), png(headerLogo(ink)));
+writeFileSync(join(imgs, 'logo-mini-dark.png'), png(headerLogo(lightInk)));
 writeFileSync(join(imgs, 'loader.svg'), loaderSvg);
 writeFileSync(join(icons, 'toggle-menu.svg'), toggleMenuSvg);
 

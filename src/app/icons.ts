@@ -1,8 +1,8 @@
 import { addIcons } from 'ionicons';
 import {
   apps,
+  arrowBack,
   arrowDown,
-  arrowForward,
   call,
   close,
   exit,
@@ -20,6 +20,9 @@ import {
  * those names ("arrow-dropdown", "clock", "md-arrow-forward") are gone from
  * the current icon set, so this is the one place that gives each its nearest
  * current drawing. Templates keep using the names on the left.
+ *
+ * ion-icon mirrors arrows inside the app's right-to-left root, so the
+ * forward-pointing back arrow is drawn as the left-to-right back arrow.
  */
 const APP_ICONS = {
   home,
@@ -33,7 +36,7 @@ const APP_ICONS = {
   eye,
   clock: timeOutline,
   'arrow-dropdown': arrowDown,
-  'md-arrow-forward': arrowForward,
+  'md-arrow-forward': arrowBack,
   'share-social': shareSocial,
 } as const;
 

@@ -1,5 +1,5 @@
-import { mdTransitionAnimation } from '@ionic/angular';
 import type { IonicConfig } from '@ionic/core';
+import { pageTransition } from './motion/reduced-motion';
 
 /**
  * Screen framework settings, fixed at build time and handed to
@@ -7,18 +7,18 @@ import type { IonicConfig } from '@ionic/core';
  *
  * - The platform's own component mode is kept (Material on Android and the
  *   web, iOS on iPhones); only the page transition is forced to Material
- *   everywhere through `navAnimation`.
+ *   everywhere through `navAnimation`, which becomes a short fade for a
+ *   reader who asked the system for less motion (see motion/reduced-motion.ts).
  * - The icons look the same on every system: ionicons 8 has a single drawing
  *   per name (the per-system "ios-"/"md-" drawings are gone), so the "iOS
  *   style on every phone" setting needs no switch here. Which drawing each
  *   name gets is decided once, in icons.ts.
  * - The back button shows only its icon, the forward arrow "md-arrow-forward"
  *   (registered in icons.ts; the shell calls `useIcons('md-arrow-forward')`).
- *   ion-icon mirrors any arrow inside a `dir="rtl"` element, so a back button
- *   placed under an RTL ancestor would point left again.
- * - The host page keeps `dir="ltr"`: the right-to-left look comes from the
- *   screens themselves (their own `dir="rtl"` blocks and styles, the side
- *   menu on the right, slide strips running right to left).
+ * - The host page keeps `lang="en" dir="ltr"`; the app's root element says
+ *   `lang="fa" dir="rtl"`, so Ionic lays every screen out right to left
+ *   (the side menu's "start" is the right edge) and screen readers read
+ *   Persian.
  * - No screen opens a modal or has a text field, so there are no modal
  *   transitions to name; `scrollAssist` is off all the same.
  * - `hardwareBackButton` is on in the browser too, so the document's
@@ -27,7 +27,7 @@ import type { IonicConfig } from '@ionic/core';
 export const ScreenSettings: IonicConfig = {
   backButtonText: '',
   backButtonIcon: 'md-arrow-forward',
-  navAnimation: mdTransitionAnimation,
+  navAnimation: pageTransition,
   scrollAssist: false,
   hardwareBackButton: true,
 };

@@ -9,6 +9,7 @@ import {
   Platform,
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { Wordmark } from '../../components/wordmark/wordmark';
 import { AboutPage } from '../../pages/contact-us/contact-us';
 import { ResponseCache } from '../../services/response-cache/response-cache';
 import { BackButtonSlot } from '../back-button/back-button-slot';
@@ -28,9 +29,13 @@ import type { MenuItem } from './menu-item';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonIcon, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonIcon, IonNav, Wordmark],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
+  // The host page stays as it is declared (English, left to right); the app
+  // inside it is Persian and right to left, which is what screen readers
+  // and Ionic's own placement read from here.
+  host: { lang: 'fa', dir: 'rtl' },
 })
 export class AppRoot {
   private readonly platform = inject(Platform);

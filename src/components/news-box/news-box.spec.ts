@@ -61,11 +61,14 @@ describe('NewsBox', () => {
     expect(view.querySelector('.news-box-when ion-icon')?.getAttribute('name')).toBe('clock');
   });
 
-  it('shows the picture from the picture host over the loading animation', async () => {
-    const view = await box(record({ image: '/media/news/7.jpg' }));
+  it('shows the picture from the picture host over the loading animation, named by the headline', async () => {
+    const view = await box(record({ image: '/media/news/7.jpg', title: 'پیروزی پرسپولیس' }));
     const [loading, photo] = view.querySelectorAll('.news-box-picture img');
     expect(loading.getAttribute('src')).toBe('assets/imgs/loader.gif');
+    // The animation is decoration; the picture tells a screen reader the headline the box does not show.
+    expect(loading.getAttribute('alt')).toBe('');
     expect(photo.getAttribute('src')).toBe('https://content.example/media/news/7.jpg');
+    expect(photo.getAttribute('alt')).toBe('پیروزی پرسپولیس');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { ElementRef, Signal, afterRenderEffect, signal } from '@angular/core';
+import { prefersReducedMotion } from '../../app/motion/reduced-motion';
 
 /**
  * The pager's look, inside the strip's shadow root: small white dots, the
@@ -28,6 +29,11 @@ const pagerStyles = `
     width: 18px;
     opacity: 1;
   }
+  @media (prefers-reduced-motion: reduce) {
+    .swiper-pagination-bullet {
+      transition: none;
+    }
+  }
 `;
 
 /** How a strip turns. */
@@ -42,7 +48,8 @@ export interface SlideStripOptions {
  * Turns a `<swiper-container init="false">` into an auto-playing strip of
  * featured items: a new slide every `delay` ms, running in the strip's
  * reading direction, optionally with a pager of dots, and back to the first
- * after the last.
+ * after the last. For a reader who asked the system for less motion the
+ * strip does not turn by itself: it moves only when swiped.
  *
  * Swiper is fetched here rather than with the app's first code, so the first
  * screen's text and boxes never wait for it. Call it once the page is
@@ -58,9 +65,10 @@ export async function startSlideStrip(
   // The page may have dropped the strip while Swiper was on its way.
   if (!strip.isConnected) return;
   const swiper = strip as HTMLElement & { initialize(): void };
+  const turns = !prefersReducedMotion();
   Object.assign(swiper, {
-    modules: pager ? [Autoplay, Pagination] : [Autoplay],
-    autoplay: { delay, disableOnInteraction: false },
+    modules: [...(turns ? [Autoplay] : []), ...(pager ? [Pagination] : [])],
+    autoplay: turns && { delay, disableOnInteraction: false },
     rewind: true,
     ...(pager && { pagination: { clickable: true }, injectStyles: [pagerStyles] }),
   });

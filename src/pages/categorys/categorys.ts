@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@
 import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
+import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
@@ -53,6 +54,7 @@ export type FeedMode = 1 | 2;
 })
 export class CategorysPage {
   private readonly content = inject(ContentService);
+  private readonly title = inject(DocumentTitle);
   private readonly shared = inject(SharedData);
   private readonly policy = inject(TabRootPolicy);
   private readonly push = injectPushOnOwnNav();
@@ -76,6 +78,10 @@ export class CategorysPage {
     // All news, whichever category was shown before.
     this.getNews(undefined, 0, 1);
     this.getNewsCats();
+  }
+
+  ionViewWillEnter(): void {
+    this.title.show('اخبار');
   }
 
   ionViewDidEnter(): void {

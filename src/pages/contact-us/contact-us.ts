@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { DocumentTitle } from '../../app/document-title/document-title';
 import { PageHeader } from '../../app/page-header/page-header';
 import { support_phone } from '../../app/settings';
 
@@ -16,5 +17,10 @@ import { support_phone } from '../../app/settings';
   styleUrl: './contact-us.scss',
 })
 export class AboutPage {
+  private readonly title = inject(DocumentTitle);
   protected readonly supportPhone = support_phone;
+
+  ionViewWillEnter(): void {
+    this.title.show('درباره ما');
+  }
 }

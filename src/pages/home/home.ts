@@ -16,10 +16,12 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
+import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
+import { Wordmark } from '../../components/wordmark/wordmark';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
 import { cssUrl, injectNewsPicture } from '../../components/news-box/news-picture';
@@ -54,6 +56,7 @@ import { newsDetailPage } from '../news-detail/news-detail-page';
     TranslatePipe,
     NewsBox,
     Loader,
+    Wordmark,
   ],
   providers: [TabRootPolicy],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -63,6 +66,7 @@ import { newsDetailPage } from '../news-detail/news-detail-page';
 })
 export class HomePage {
   private readonly content = inject(ContentService);
+  private readonly title = inject(DocumentTitle);
   private readonly policy = inject(TabRootPolicy);
   private readonly push = injectPushOnOwnNav();
   private readonly pictureOf = injectNewsPicture();
@@ -89,6 +93,7 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
+    this.title.show('');
     this.stripsMayStart();
   }
 

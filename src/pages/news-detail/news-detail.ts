@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { DocumentTitle } from '../../app/document-title/document-title';
 import { JalaliDatePipe } from '../../app/formatters/formatter-pipes';
 import { useIcons } from '../../app/icons';
 import { PageHeader } from '../../app/page-header/page-header';
@@ -41,6 +42,7 @@ import { linksOpenOutside } from './outside-links';
 })
 export class NewsDetailPage {
   private readonly content = inject(ContentService);
+  private readonly title = inject(DocumentTitle);
   private readonly photoViewer = inject(PhotoViewer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictureOf = injectNewsPicture();
@@ -77,6 +79,10 @@ export class NewsDetailPage {
       },
       (failure: unknown) => console.debug(failure),
     );
+  }
+
+  ionViewWillEnter(): void {
+    this.title.show(computed(() => this.article()?.title ?? ''));
   }
 
   viewPhoto(url: string, caption: string): void {

@@ -46,7 +46,8 @@ describe('LeagueTablePage', () => {
   const loader = () => view.querySelector('app-loader');
   const headerRow = () => view.querySelector('thead tr');
   const teamRows = () => [...view.querySelectorAll('tbody tr')];
-  const cells = (row: Element) => [...row.querySelectorAll('td')].map((td) => td.textContent);
+  const cells = (row: Element) =>
+    [...row.querySelectorAll('td, th')].map((cell) => cell.textContent);
 
   it('shows the title, the league card and the loader while the standings are on their way', () => {
     expect(content.calls).toHaveLength(1);

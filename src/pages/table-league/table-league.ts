@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { DocumentTitle } from '../../app/document-title/document-title';
 import { PageHeader } from '../../app/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
 import { ContentService } from '../../services/content/content.service';
@@ -32,6 +33,7 @@ export interface LeagueEntry {
 })
 export class LeagueTablePage {
   private readonly content = inject(ContentService);
+  private readonly title = inject(DocumentTitle);
 
   readonly leagues = signal<readonly LeagueEntry[]>([]);
   /** The standings answer; absent until it arrives. */
@@ -43,6 +45,10 @@ export class LeagueTablePage {
   constructor() {
     this.getLeagues();
     this.getIranLeague();
+  }
+
+  ionViewWillEnter(): void {
+    this.title.show('جدول لیگ ها');
   }
 
   getLeagues(): void {

@@ -11,6 +11,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { DocumentTitle } from '../../app/document-title/document-title';
+import { goBackIn } from '../../app/back-button/tab-root-policy';
+import { injectOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { ScreenOrientation } from '../../app/phone/screen-orientation';
 import { SharedData } from '../../app/shared-data';
@@ -42,13 +45,16 @@ type PrefixedDocument = Document & { webkitFullscreenElement?: Element | null };
   templateUrl: './video.html',
   styleUrl: './video.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(keydown.escape)': 'close()' },
 })
 export class VideoPlayerPage {
   private readonly content = inject(ContentService);
+  private readonly title = inject(DocumentTitle);
   private readonly shared = inject(SharedData);
   private readonly orientation = inject(ScreenOrientation);
   private readonly document: PrefixedDocument = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly ownNav = injectOwnNav();
 
   /** The video's item record; absent until it arrives. */
   readonly video = signal<VideoItem | undefined>(undefined);
@@ -69,8 +75,21 @@ export class VideoPlayerPage {
     this.destroyRef.onDestroy(() => this.listening?.abort());
   }
 
+  ionViewWillEnter(): void {
+    this.title.show(computed(() => this.video()?.title ?? ''));
+  }
+
   ionViewDidEnter(): void {
     this.followFullScreen();
+  }
+
+  /**
+   * Escape closes the player, as the back button does, for a reader on a
+   * keyboard. In full screen it only leaves full screen (the browser's part).
+   */
+  protected close(): void {
+    if (this.fullScreen) return;
+    void goBackIn(this.ownNav());
   }
 
   private getVideo(): void {

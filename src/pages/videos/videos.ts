@@ -12,6 +12,7 @@ import {
 import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
+import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
@@ -67,6 +68,7 @@ const PAGE_SIZE = 4;
 })
 export class VideoListPage {
   private readonly content = inject(ContentService);
+  private readonly title = inject(DocumentTitle);
   private readonly shared = inject(SharedData);
   private readonly policy = inject(TabRootPolicy);
   private readonly destroyRef = inject(DestroyRef);
@@ -96,6 +98,7 @@ export class VideoListPage {
   }
 
   ionViewWillEnter(): void {
+    this.title.show('ویدیوها');
     this.stripsMayStart();
   }
 
