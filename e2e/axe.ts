@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import type { AxeResults, Result } from 'axe-core';
 
-const axeSource = require.resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline
+// scripts it has not hashed, and the audit must run under the policy readers get.
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** One rule broken on one page, as a test failure lists it. */
 export interface Violation {
@@ -18,7 +21,7 @@ export interface Violation {
  */
 export async function seriousViolations(page: Page, exclude: string[] = []): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ path: axeSource });
+    await page.evaluate(axeSource);
   }
   const results = await page.evaluate(
     (excluded) =>
