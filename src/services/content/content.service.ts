@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angula
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ResponseCache } from '../response-cache/response-cache';
+import { EARLY_ANSWERS } from './early-answers';
 import { CONTENT_ENDPOINTS } from './endpoints';
 import type { SearchParams, SearchPath } from './records';
 
@@ -37,6 +38,7 @@ export class ContentService {
   private readonly http = inject(HttpClient);
   private readonly cache = inject(ResponseCache);
   private readonly endpoints = inject(CONTENT_ENDPOINTS);
+  private readonly early = inject(EARLY_ANSWERS);
 
   /**
    * Searches the news service. Fails with the text of the answer's `error`
@@ -89,7 +91,10 @@ export class ContentService {
     url: string,
     options: { params?: HttpParams; headers?: HttpHeaders } = {},
   ): Promise<T> {
-    const body = await firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
+    const query = options.params?.toString();
+    const early = await this.early.take(query ? `${url}?${query}` : url);
+    const body =
+      early ?? (await firstValueFrom(this.http.get(url, { ...options, responseType: 'text' })));
     return readJson<T>(body, url);
   }
 }
