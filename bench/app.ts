@@ -7,8 +7,8 @@
  * navigation to ten news boxes laid out, for both pages side by side in one run:
  *
  * - cold: a new profile, nothing cached;
- * - second visit: the same profile a moment later (HTTP cache, the app's response cache and,
- *   for the app, its service worker, waited for until it holds the shell);
+ * - second visit: the same tab a moment later, navigating anew (HTTP cache, the app's response
+ *   cache and, for the app, its service worker, waited for until it holds the shell);
  * - offline second visit: the same, with the network gone (the floor page has no way to start).
  *
  * each on loopback and on slow 4G (Chromium's network emulation: 150 ms round trip,
@@ -18,6 +18,7 @@
  *
  *   npm run bench:app                     (RUNS=5 by default, BENCH_PORT=8198)
  *   BENCH_APP_DIR=some/build npm run bench:app   measures another build of the app
+ *   BENCH_SERVICE_WORKERS=block npm run bench:app   measures it without its service worker
  *
  * The network emulation applies to the page; the service worker's own fetches go unthrottled.
  * On a second visit the app makes none before its boxes (shell from the worker, news from the
@@ -35,6 +36,8 @@ const RUNS = Number(process.env['RUNS'] ?? 5);
 const PORT = Number(process.env['BENCH_PORT'] ?? 8198);
 const DIST = process.env['BENCH_APP_DIR'] ?? 'dist/virtab/browser';
 const CPU_SLOWDOWN = 4;
+/** "block" measures the app as if it had no service worker: what the worker buys. */
+const SERVICE_WORKERS = process.env['BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow';
 /** How long an offline start may take before it counts as not starting. */
 const OFFLINE_WAIT_MS = 15_000;
 
@@ -86,7 +89,10 @@ interface Visit {
   ms?: number;
   /** Requests started before the ten boxes, the page itself included. */
   requests: number;
-  /** Bytes on the wire of the page, its scripts, styles and fonts (pictures and data apart). */
+  /**
+   * Bytes on the wire of the page and of the scripts, styles and fonts fetched before the boxes
+   * (pictures and data apart).
+   */
   shellBytes: number;
 }
 
@@ -98,10 +104,15 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
+    serviceWorkers: SERVICE_WORKERS,
   });
 }
 
-async function slowPage(context: BrowserContext, network: Network): Promise<Page> {
+/** A tab with the CPU and network slowed down, and a switch that takes its network away. */
+async function slowPage(
+  context: BrowserContext,
+  network: Network,
+): Promise<{ page: Page; goOffline: () => Promise<void> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -109,18 +120,22 @@ async function slowPage(context: BrowserContext, network: Network): Promise<Page
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
   }
-  return page;
+  return {
+    page,
+    goOffline: async () => {
+      // The tab's own emulated conditions would win over the context's offline switch.
+      if (network.conditions)
+        await cdp.send('Network.emulateNetworkConditions', {
+          ...network.conditions,
+          offline: true,
+        });
+      await context.setOffline(true);
+    },
+  };
 }
 
-async function visit(
-  context: BrowserContext,
-  origin: string,
-  target: Target,
-  network: Network,
-  offline = false,
-): Promise<Visit> {
-  const page = await slowPage(context, network);
-  await page.addInitScript(WATCH_SCRIPT(target.boxes));
+/** One visit of `target` in `page`: navigation to ten boxes, what it fetched before them. */
+async function visit(page: Page, origin: string, target: Target, offline = false): Promise<Visit> {
   try {
     await page.goto(origin + target.path, { timeout: OFFLINE_WAIT_MS, waitUntil: 'commit' });
     await page.waitForFunction(
@@ -129,29 +144,29 @@ async function visit(
       { timeout: offline ? OFFLINE_WAIT_MS : 60_000, polling: 50 },
     );
   } catch (failure) {
-    await page.close();
     if (offline) return { requests: 0, shellBytes: 0 };
     throw failure;
   }
   const seen = await page.evaluate(() => {
     const at = (window as unknown as { __tenBoxesAt: number }).__tenBoxesAt;
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
-    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const shellKinds = /\.(?:js|css|woff2?)(?:$|\?)/;
+    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (r) => r.startTime < at,
+    );
+    const shellKinds = /\.(?:js|css|woff2?)$/;
     return {
       at,
-      requests: 1 + resources.filter((r) => r.startTime < at).length,
+      requests: 1 + before.length,
       shellBytes:
         (navigation?.transferSize ?? 0) +
-        resources
+        before
           .filter((r) => shellKinds.test(new URL(r.name).pathname))
           .reduce((sum, r) => sum + r.transferSize, 0),
     };
   });
-  if (target.worker) await shellInstalled(page, 60_000);
+  if (target.worker && !offline && SERVICE_WORKERS === 'allow') await shellInstalled(page, 60_000);
   // Let the response cache's write land before the next visit.
   await page.waitForTimeout(300);
-  await page.close();
   return { ms: seen.at, requests: seen.requests, shellBytes: seen.shellBytes };
 }
 
@@ -179,13 +194,15 @@ async function measure(
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser);
     try {
-      const first = await visit(context, origin, target, network);
+      const { page, goOffline } = await slowPage(context, network);
+      await page.addInitScript(WATCH_SCRIPT(target.boxes));
+      const first = await visit(page, origin, target);
       cold.push(first.ms!);
       requests.push(first.requests);
       bytes.push(first.shellBytes);
-      second.push((await visit(context, origin, target, network)).ms!);
-      await context.setOffline(true);
-      const away = await visit(context, origin, target, network, true);
+      second.push((await visit(page, origin, target)).ms!);
+      await goOffline();
+      const away = await visit(page, origin, target, true);
       if (away.ms !== undefined) offline.push(away.ms);
     } finally {
       await context.close();
@@ -228,7 +245,7 @@ async function main() {
     }
 
     console.log(
-      `ten news boxes visible, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS} (${DIST})`,
+      `ten news boxes visible, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS} (${DIST}, service workers ${SERVICE_WORKERS})`,
     );
     const rows: string[] = [];
     const row = (cells: string[]) =>
