@@ -25,7 +25,7 @@
  * response cache), so this flatters neither page.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { cpSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumLaunchOptions } from '../e2e/chromium';
@@ -38,6 +38,8 @@ const DIST = process.env['BENCH_APP_DIR'] ?? 'dist/virtab/browser';
 const CPU_SLOWDOWN = 4;
 /** "block" measures the app as if it had no service worker: what the worker buys. */
 const SERVICE_WORKERS = process.env['BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow';
+/** Whether this build has a service worker to wait for before its second visit. */
+const WORKER_BUILT = existsSync(join(DIST, 'ngsw.json'));
 /** How long an offline start may take before it counts as not starting. */
 const OFFLINE_WAIT_MS = 15_000;
 
@@ -164,7 +166,8 @@ async function visit(page: Page, origin: string, target: Target, offline = false
           .reduce((sum, r) => sum + r.transferSize, 0),
     };
   });
-  if (target.worker && !offline && SERVICE_WORKERS === 'allow') await shellInstalled(page, 60_000);
+  if (target.worker && !offline && SERVICE_WORKERS === 'allow' && WORKER_BUILT)
+    await shellInstalled(page, 60_000);
   // Let the response cache's write land before the next visit.
   await page.waitForTimeout(300);
   return { ms: seen.at, requests: seen.requests, shellBytes: seen.shellBytes };

@@ -6,9 +6,8 @@
  *   npm run bench:lighthouse                       (RUNS=3, BENCH_PORT=8198 by default)
  *   BENCH_APP_DIR=some/build npm run bench:lighthouse   measures another build
  */
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumLaunchOptions } from '../e2e/chromium';
@@ -40,34 +39,42 @@ async function main() {
   const runs: { score: number; values: number[] }[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      // A new browser each run: nothing cached, no service worker.
-      const chrome = await chromeLauncher.launch({
-        chromePath: executablePath,
-        chromeFlags: [...args, '--headless=new', '--no-sandbox'],
-      });
-      try {
-        const result = await lighthouse(`${server.origin}/`, {
-          port: chrome.port,
-          onlyCategories: ['performance'],
-          output: 'json',
-          logLevel: 'error',
-        });
-        if (!result) throw new Error('Lighthouse returned no result');
-        const { lhr } = result;
-        const score = Math.round((lhr.categories['performance']?.score ?? NaN) * 100);
-        if (!Number.isFinite(score))
-          throw new Error(`no performance score: ${lhr.runtimeError?.message ?? 'unknown'}`);
-        const values = metrics.map(([id]) => lhr.audits[id]?.numericValue ?? NaN);
-        runs.push({ score, values });
-        console.log(
-          `run ${i + 1}: score ${score}  ` +
-            metrics
-              .map(([, short], j) => `${short} ${(values[j]! / 1000).toFixed(2)} s`)
-              .join('  '),
-        );
-      } finally {
-        await chrome.kill();
-      }
+      // Lighthouse's own command, in a process of its own: its page-side functions must reach the
+      // browser exactly as written, not as this script's loader rewrote them. It starts a new
+      // browser each run: nothing cached, no service worker.
+      const report = join(dataDir, `report-${i}.json`);
+      await new Promise<void>((resolve, reject) =>
+        execFile(
+          'node_modules/.bin/lighthouse',
+          [
+            `${server.origin}/`,
+            '--only-categories=performance',
+            '--output=json',
+            `--output-path=${report}`,
+            '--quiet',
+            `--chrome-flags=${[...args, '--headless=new', '--no-sandbox'].join(' ')}`,
+          ],
+          { env: { ...process.env, CHROME_PATH: executablePath }, timeout: 180_000 },
+          (failure, _stdout, stderr) =>
+            failure
+              ? reject(new Error(`lighthouse failed: ${stderr || failure.message}`))
+              : resolve(),
+        ),
+      );
+      const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
+        categories: Record<string, { score: number | null } | undefined>;
+        audits: Record<string, { numericValue?: number } | undefined>;
+        runtimeError?: { message: string };
+      };
+      const score = Math.round((lhr.categories['performance']?.score ?? NaN) * 100);
+      if (!Number.isFinite(score))
+        throw new Error(`no performance score: ${lhr.runtimeError?.message ?? 'unknown'}`);
+      const values = metrics.map(([id]) => lhr.audits[id]?.numericValue ?? NaN);
+      runs.push({ score, values });
+      console.log(
+        `run ${i + 1}: score ${score}  ` +
+          metrics.map(([, short], j) => `${short} ${(values[j]! / 1000).toFixed(2)} s`).join('  '),
+      );
     }
     console.log(
       `median of ${RUNS} (${DIST}): score ${median(runs.map((r) => r.score))}  ` +
