@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { Observable } from 'rxjs';
 
 /**
  * The service worker that keeps the app's shell, its code, fonts and own pictures on the phone,
@@ -15,8 +16,10 @@ import { Capacitor } from '@capacitor/core';
  * response cache holds (ngsw-config.json says what it keeps). News pictures it keeps as they are
  * seen, up to a bound; the content services it leaves alone, behind the response cache's rules.
  *
- * It registers once the app is stable (or after 30 s at the latest), so its downloads never
- * compete with the first screen. Each visit then asks whether a new build is out; one found is
+ * It registers once the page has loaded and Ionic has fetched the code it asks for when idle
+ * after start-up (the hardware back button among it): on its first install the worker holds
+ * every request of the page until it has fetched all it keeps, and a back press before that
+ * code arrived would be lost. Each visit then asks whether a new build is out; one found is
  * fetched in the background and serves the next visit, so a page never changes under the
  * reader. Development builds and the phone shells, whose files are on the phone already, go
  * without.
@@ -25,7 +28,7 @@ export function provideOfflineShell(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: afterStartUp,
     }),
     provideEnvironmentInitializer(() => {
       const updates = inject(SwUpdate);
@@ -36,4 +39,29 @@ export function provideOfflineShell(): EnvironmentProviders {
         .catch((failure: unknown) => console.debug('No check for a new build:', failure));
     }),
   ]);
+}
+
+/** How long after the page's load Ionic's idle-time code has surely been asked for. */
+const settleMs = 1500;
+
+/** Emits once the page has loaded, the browser has been idle once, and a little more. */
+function afterStartUp(): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
+      idle(() => {
+        timer = setTimeout(() => {
+          subscriber.next();
+          subscriber.complete();
+        }, settleMs);
+      });
+    };
+    if (document.readyState === 'complete') settle();
+    else globalThis.addEventListener('load', settle, { once: true });
+    return () => {
+      globalThis.removeEventListener('load', settle);
+      clearTimeout(timer);
+    };
+  });
 }
