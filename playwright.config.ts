@@ -25,6 +25,9 @@ export default defineConfig({
     timezoneId: 'Asia/Tehran',
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
+    // Requests a service worker answers bypass page.route, which most tests hold or fail requests
+    // with; the tests of the offline shell let the worker in.
+    serviceWorkers: 'block',
     launchOptions: chromiumLaunchOptions(),
   },
   webServer: {

@@ -1,76 +1,81 @@
 /**
  * Start-up benchmark of the app against a floor page.
  *
- * Runs the real content server (SQLite, fresh data folder) serving the built
- * app plus bench/floor/floor.html, then in headless Chromium at a phone
- * viewport with 4x CPU slowdown measures the time from navigation to ten news
- * boxes visible, cold (new profile, empty cache) and warm (same profile,
- * reloaded), median of RUNS runs each. Warm is shown twice: the second start,
- * on which Chromium also compiles the scripts into its code cache, and the
- * third, which reads that cache as every later start of a returning user does. Prints the initial JS/CSS the app
- * loads and the request count of a cold start.
+ * Runs the real content server (SQLite, fresh data folder) serving the built app plus
+ * bench/floor/floor.html, a hand-written page that fetches the same first page of news. In
+ * headless Chromium at a phone viewport with 4x CPU slowdown it measures the time from
+ * navigation to ten news boxes laid out, for both pages side by side in one run:
  *
- *   npm run bench:app            (RUNS=7 by default)
+ * - cold: a new profile, nothing cached;
+ * - second visit: the same tab a moment later, navigating anew (HTTP cache, the app's response
+ *   cache and, for the app, its service worker, waited for until it holds the shell);
+ * - offline second visit: the same, with the network gone (the floor page has no way to start).
+ *
+ * each on loopback and on slow 4G (Chromium's network emulation: 150 ms round trip,
+ * 1.6 Mbit/s down, 750 kbit/s up), median of RUNS runs. It also prints, for a cold start, the
+ * bytes on the wire of the HTML, scripts, styles and fonts, and the requests made before the
+ * ten boxes, and says which goals are met. It exits non-zero only when it cannot measure.
+ *
+ *   npm run bench:app                     (RUNS=5 by default, BENCH_PORT=8198)
+ *   BENCH_APP_DIR=some/build npm run bench:app   measures another build of the app
+ *   BENCH_SERVICE_WORKERS=block npm run bench:app   measures it without its service worker
+ *
+ * The network emulation applies to the page; the service worker's own fetches go unthrottled.
+ * On a second visit the app makes none before its boxes (shell from the worker, news from the
+ * response cache), so this flatters neither page.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { cpSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromiumLaunchOptions } from '../e2e/chromium';
+import { startContentServer } from '../e2e/content-server';
+import { shellInstalled } from '../e2e/service-worker';
 
-const RUNS = Number(process.env['RUNS'] ?? 7);
+const RUNS = Number(process.env['RUNS'] ?? 5);
 const PORT = Number(process.env['BENCH_PORT'] ?? 8198);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const DIST = 'dist/virtab/browser';
+const DIST = process.env['BENCH_APP_DIR'] ?? 'dist/virtab/browser';
 const CPU_SLOWDOWN = 4;
+/** "block" measures the app as if it had no service worker: what the worker buys. */
+const SERVICE_WORKERS = process.env['BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow';
+/** Whether this build has a service worker to wait for before its second visit. */
+const WORKER_BUILT = existsSync(join(DIST, 'ngsw.json'));
+/** How long an offline start may take before it counts as not starting. */
+const OFFLINE_WAIT_MS = 15_000;
 
 interface Target {
-  name: string;
+  name: 'floor' | 'app';
   path: string;
   /** Elements that count as news boxes on this page. */
   boxes: string;
+  /** Whether the page installs a service worker to wait for before a second visit. */
+  worker: boolean;
 }
 
-const APP: Target = { name: 'app', path: '/', boxes: 'page-home news-box' };
-const FLOOR: Target = { name: 'floor', path: '/floor.html', boxes: '.news-box' };
+const FLOOR: Target = { name: 'floor', path: '/floor.html', boxes: '.news-box', worker: false };
+const APP: Target = { name: 'app', path: '/', boxes: 'page-home news-box', worker: true };
 
-async function startServer(appDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      APP_DIR: appDir,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; i < 600; i++) {
-    try {
-      const res = await fetch(`${ORIGIN}/v1/gme/league_table/`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('content server did not start');
+interface Network {
+  name: string;
+  /** Chromium's emulated conditions; none on loopback. */
+  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
+
+const LOOPBACK: Network = { name: 'loopback' };
+const SLOW_4G: Network = {
+  name: 'slow 4G',
+  conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+};
 
 /**
- * Records, inside the page, the first animation frame at which ten boxes are
- * laid out with a size and within the viewport's width.
+ * Records, inside the page, the first animation frame at which ten boxes are laid out with a
+ * size, and what the page had fetched by then.
  */
 const WATCH_SCRIPT = (selector: string) => `
   (() => {
     const tick = () => {
-      const boxes = document.querySelectorAll(${JSON.stringify(selector)});
       let visible = 0;
-      for (const b of boxes) {
+      for (const b of document.querySelectorAll(${JSON.stringify(selector)})) {
         const r = b.getBoundingClientRect();
         if (r.width > 0 && r.height > 0) visible++;
       }
@@ -81,98 +86,150 @@ const WATCH_SCRIPT = (selector: string) => `
   })();
 `;
 
-async function slowPage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
+interface Visit {
+  /** Milliseconds to ten boxes; undefined when they never came. */
+  ms?: number;
+  /** Requests started before the ten boxes, the page itself included. */
+  requests: number;
+  /**
+   * Bytes on the wire of the page and of the scripts, styles and fonts fetched before the boxes
+   * (pictures and data apart).
+   */
+  shellBytes: number;
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
+    serviceWorkers: SERVICE_WORKERS,
   });
+}
+
+/** A tab with the CPU and network slowed down, and a switch that takes its network away. */
+async function slowPage(
+  context: BrowserContext,
+  network: Network,
+): Promise<{ page: Page; goOffline: () => Promise<void> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, close: () => context.close() };
-}
-
-async function timeToTenBoxes(
-  page: Page,
-  target: Target,
-  reload: boolean,
-): Promise<{ ms: number; requests: number }> {
-  let requests = 0;
-  const count = () => requests++;
-  page.on('request', count);
-  await page.addInitScript(WATCH_SCRIPT(target.boxes));
-  if (reload) await page.reload();
-  else await page.goto(ORIGIN + target.path);
-  await page.waitForFunction(
-    () => (window as unknown as { __tenBoxesAt?: number }).__tenBoxesAt !== undefined,
-    null,
-    {
-      timeout: 60_000,
-      polling: 50,
+  if (network.conditions) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+  }
+  return {
+    page,
+    goOffline: async () => {
+      // The tab's own emulated conditions would win over the context's offline switch.
+      if (network.conditions)
+        await cdp.send('Network.emulateNetworkConditions', {
+          ...network.conditions,
+          offline: true,
+        });
+      await context.setOffline(true);
     },
-  );
-  const ms = await page.evaluate(
-    () => (window as unknown as { __tenBoxesAt: number }).__tenBoxesAt,
-  );
-  page.off('request', count);
-  return { ms, requests };
+  };
 }
 
-async function measure(browser: Browser, target: Target) {
+/** One visit of `target` in `page`: navigation to ten boxes, what it fetched before them. */
+async function visit(page: Page, origin: string, target: Target, offline = false): Promise<Visit> {
+  try {
+    await page.goto(origin + target.path, { timeout: OFFLINE_WAIT_MS, waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __tenBoxesAt?: number }).__tenBoxesAt !== undefined,
+      null,
+      { timeout: offline ? OFFLINE_WAIT_MS : 60_000, polling: 50 },
+    );
+  } catch (failure) {
+    if (offline) return { requests: 0, shellBytes: 0 };
+    throw failure;
+  }
+  const seen = await page.evaluate(() => {
+    const at = (window as unknown as { __tenBoxesAt: number }).__tenBoxesAt;
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
+    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (r) => r.startTime < at,
+    );
+    const shellKinds = /\.(?:js|css|woff2?)$/;
+    return {
+      at,
+      requests: 1 + before.length,
+      shellBytes:
+        (navigation?.transferSize ?? 0) +
+        before
+          .filter((r) => shellKinds.test(new URL(r.name).pathname))
+          .reduce((sum, r) => sum + r.transferSize, 0),
+    };
+  });
+  if (target.worker && !offline && SERVICE_WORKERS === 'allow' && WORKER_BUILT)
+    await shellInstalled(page, 60_000);
+  // Let the response cache's write land before the next visit.
+  await page.waitForTimeout(300);
+  return { ms: seen.at, requests: seen.requests, shellBytes: seen.shellBytes };
+}
+
+interface Figures {
+  cold: number;
+  second: number;
+  /** Undefined when an offline start showed no boxes in any run. */
+  offline?: number;
+  offlineStarts: number;
+  requests: number;
+  shellBytes: number;
+}
+
+async function measure(
+  browser: Browser,
+  origin: string,
+  target: Target,
+  network: Network,
+): Promise<Figures> {
   const cold: number[] = [];
   const second: number[] = [];
-  const warm: number[] = [];
-  let coldRequests = 0;
+  const offline: number[] = [];
+  const requests: number[] = [];
+  const bytes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { page, close } = await slowPage(browser);
-    const first = await timeToTenBoxes(page, target, false);
-    cold.push(first.ms);
-    coldRequests = first.requests;
-    // Let the cache write land before the warm reload.
-    await page.waitForTimeout(500);
-    second.push((await timeToTenBoxes(page, target, true)).ms);
-    await page.waitForTimeout(500);
-    warm.push((await timeToTenBoxes(page, target, true)).ms);
-    await close();
+    const context = await phoneContext(browser);
+    try {
+      const { page, goOffline } = await slowPage(context, network);
+      await page.addInitScript(WATCH_SCRIPT(target.boxes));
+      const first = await visit(page, origin, target);
+      cold.push(first.ms!);
+      requests.push(first.requests);
+      bytes.push(first.shellBytes);
+      second.push((await visit(page, origin, target)).ms!);
+      await goOffline();
+      const away = await visit(page, origin, target, true);
+      if (away.ms !== undefined) offline.push(away.ms);
+    } finally {
+      await context.close();
+    }
   }
-  return { cold: median(cold), second: median(second), warm: median(warm), coldRequests };
+  return {
+    cold: median(cold),
+    second: median(second),
+    offline: offline.length ? median(offline) : undefined,
+    offlineStarts: offline.length,
+    requests: median(requests),
+    shellBytes: median(bytes),
+  };
 }
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-/** Scripts and styles that index.html loads before anything else. */
-function initialBundle() {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g))
-    files.add(m[1]);
-  let js = 0,
-    jsGz = 0,
-    css = 0,
-    cssGz = 0;
-  for (const f of files) {
-    const body = readFileSync(join(DIST, f));
-    const gz = gzipSync(body, { level: 9 }).length;
-    if (f.endsWith('.js')) {
-      js += body.length;
-      jsGz += gz;
-    } else {
-      css += body.length;
-      cssGz += gz;
-    }
-  }
-  return { files: [...files], js, jsGz, css, cssGz };
-}
-
-const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number | undefined) => (n === undefined ? 'no start' : `${n.toFixed(0)} ms`);
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main() {
   statSync(join(DIST, 'index.html'));
@@ -180,33 +237,81 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'virtab-bench-data-'));
   cpSync(DIST, appDir, { recursive: true });
   cpSync('bench/floor/floor.html', join(appDir, 'floor.html'));
-  const server = await startServer(appDir, dataDir);
+  const server = await startContentServer({ appDir, dataDir, port: PORT });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    const floor = await measure(browser, FLOOR);
-    const app = await measure(browser, APP);
-    const bundle = initialBundle();
-    console.log(
-      `ten news boxes visible, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS}`,
-    );
-    console.log(`           cold ms   2nd start ms   warm ms   cold requests`);
-    for (const [name, r] of [
-      ['floor', floor],
-      ['app', app],
-    ] as const) {
-      console.log(
-        `${name.padEnd(6)} ${r.cold.toFixed(0).padStart(9)} ${r.second.toFixed(0).padStart(14)} ${r.warm.toFixed(0).padStart(9)} ${String(r.coldRequests).padStart(15)}`,
-      );
+    const results = new Map<string, { floor: Figures; app: Figures }>();
+    for (const network of [LOOPBACK, SLOW_4G]) {
+      const floor = await measure(browser, server.origin, FLOOR, network);
+      const app = await measure(browser, server.origin, APP, network);
+      results.set(network.name, { floor, app });
     }
+
     console.log(
-      `ratio app/floor: cold ${(app.cold / floor.cold).toFixed(2)} (goal <= 2.0), 2nd start ${(app.second / floor.second).toFixed(2)}, warm ${(app.warm / floor.warm).toFixed(2)} (goal <= 1.5)`,
+      `ten news boxes visible, ${CPU_SLOWDOWN}x CPU slowdown, 390x844, median of ${RUNS} (${DIST}, service workers ${SERVICE_WORKERS})`,
     );
+    const rows: string[] = [];
+    const row = (cells: string[]) =>
+      rows.push(
+        cells[0]!.padEnd(30) +
+          cells
+            .slice(1)
+            .map((c, i) => c.padStart(i === 3 ? 18 : 11))
+            .join(''),
+      );
+    row(['', 'floor', 'app', 'app/floor', 'goal']);
+    for (const [name, goalCold, goalSecond] of [
+      ['loopback', 3.0, 2.0],
+      ['slow 4G', 3.0, 1.3],
+    ] as const) {
+      const { floor, app } = results.get(name)!;
+      for (const [label, f, a, goal] of [
+        ['cold', floor.cold, app.cold, goalCold],
+        ['second visit', floor.second, app.second, goalSecond],
+      ] as const) {
+        const ratio = a / f;
+        row([
+          `${name}, ${label}`,
+          ms(f),
+          ms(a),
+          ratio.toFixed(2),
+          `<= ${goal.toFixed(1)} ${verdict(ratio <= goal)}`,
+        ]);
+      }
+    }
+    for (const name of ['loopback', 'slow 4G']) {
+      const { floor, app } = results.get(name)!;
+      row([
+        `${name}, offline second visit`,
+        ms(floor.offline),
+        ms(app.offline),
+        '',
+        `boxes ${verdict(app.offlineStarts === RUNS)}`,
+      ]);
+    }
+    const cold4g = results.get('slow 4G')!;
+    const coldLoop = results.get('loopback')!;
+    row([
+      'cold bytes (HTML, JS, CSS, font)',
+      kb(coldLoop.floor.shellBytes),
+      kb(coldLoop.app.shellBytes),
+      '',
+      `<= 250 KB ${verdict(coldLoop.app.shellBytes <= 250 * 1024)}`,
+    ]);
+    row([
+      'cold requests before the boxes',
+      String(cold4g.floor.requests),
+      String(cold4g.app.requests),
+      '',
+      `<= 10 ${verdict(cold4g.app.requests <= 10)}`,
+    ]);
+    console.log(rows.join('\n'));
     console.log(
-      `initial JS ${kb(bundle.js)} (${kb(bundle.jsGz)} gzip), CSS ${kb(bundle.css)} (${kb(bundle.cssGz)} gzip), goal <= 200 KB gzip in all: ${kb(bundle.jsGz + bundle.cssGz)}`,
+      `offline starts that showed the boxes: app ${coldLoop.app.offlineStarts + cold4g.app.offlineStarts} of ${2 * RUNS}, floor ${coldLoop.floor.offlineStarts + cold4g.floor.offlineStarts} of ${2 * RUNS}`,
     );
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
+    await server.stop();
     rmSync(appDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -68,6 +68,9 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/');
   await expect(newsBoxes(page)).toHaveCount(10);
   await expectEntered(home(page));
+  // The first boxes can come before Ionic has fetched its hardware back button code, and a press
+  // before that reaches nobody.
+  await page.waitForLoadState('networkidle');
 });
 
 const closeRequests = (page: Page) =>

@@ -1,5 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Answer } from '../answer-cache';
+import { preferredCoding } from '../compression/accept-encoding';
+import { codedBody, compressionThreshold } from '../compression/answer-coding';
+import { varyOnEncoding } from '../compression/vary';
 import { QueryError } from '../query/query-error';
 
 /** A resource that does not exist: a 404 with the message as `error`. */
@@ -10,15 +13,33 @@ export class NotFound extends Error {
 /** Content answers may be kept a minute by the phone and by caches on the way. */
 export const answerCacheControl = 'public, max-age=60';
 
-/** Sends a JSON answer with its entity tag, or 304 when the client already holds those bytes. */
-export function sendAnswer(
+/**
+ * Sends a JSON answer with its entity tag, or 304 when the client already holds those bytes. An
+ * answer above the threshold goes out brotli- or gzip-coded when the client takes it; the coded
+ * form then carries the weak tag (same content, other bytes), which still matches either form.
+ */
+export async function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: Answer,
-): FastifyReply {
-  reply.header('cache-control', answerCacheControl).header('etag', answer.etag);
+): Promise<FastifyReply> {
+  const codable = answer.body.length >= compressionThreshold;
+  if (codable) varyOnEncoding(reply);
+  const coding = codable ? preferredCoding(request.headers['accept-encoding']) : undefined;
+  reply
+    .header('cache-control', answerCacheControl)
+    .header('etag', coding ? `W/${answer.etag}` : answer.etag);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(answer.body);
+  reply.type('application/json; charset=utf-8');
+  if (coding) {
+    const body = await codedBody(answer, coding).catch((failure: unknown) => {
+      request.log.warn({ err: failure, coding }, 'answer sent uncoded: coding failed');
+      return undefined;
+    });
+    if (body) return reply.header('content-encoding', coding).send(body);
+    reply.header('etag', answer.etag);
+  }
+  return reply.send(answer.body);
 }
 
 function matches(header: string | undefined, etag: string): boolean {

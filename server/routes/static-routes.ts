@@ -23,21 +23,31 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 /** Angular's hashed bundle names: their content never changes under the same name. */
 const hashedName = /-[A-Z0-9]{8}\.(?:js|css|woff2?|ttf|svg|png|jpe?g|webp|gif)$/;
 
-/** The built app at `/`: index.html always revalidated, hashed bundles cached for a year. */
+/** The service worker and its manifest name no version: a browser must always ask for them anew. */
+const workerFile = /\/(?:ngsw-worker\.js|ngsw\.json|safety-worker\.js|worker-basic\.min\.js)$/;
+
+/**
+ * The built app at `/`: index.html always revalidated, hashed bundles cached for a year. The
+ * build leaves a brotli and a gzip copy beside each text file, sent to the clients that take them.
+ */
 export async function appRoutes(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     decorateReply: false,
     index: ['index.html'],
+    preCompressed: true,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply, path) => {
-      const policy = path.endsWith('.html')
-        ? 'no-cache'
-        : hashedName.test(path)
-          ? 'public, max-age=31536000, immutable'
-          : 'public, max-age=3600';
+    setHeaders: (reply, sent) => {
+      // The policy of a coded copy is that of the file it was made from.
+      const path = sent.replace(/\.(?:br|gz)$/, '');
+      const policy =
+        path.endsWith('.html') || workerFile.test(path)
+          ? 'no-cache'
+          : hashedName.test(path)
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=3600';
       reply.header('cache-control', policy);
     },
   });

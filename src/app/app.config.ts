@@ -8,6 +8,7 @@ import {
 } from '@ngx-translate/core';
 import { DebugErrorHandler } from './debug-error-handler';
 import { BlankUntilRead, DictionaryLoader } from './dictionary-loader';
+import { provideOfflineShell } from './offline-shell/offline-shell';
 import { ScreenSettings } from './settings';
 
 /**
@@ -26,5 +27,6 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateLoader(DictionaryLoader),
       missingTranslationHandler: provideMissingTranslationHandler(BlankUntilRead),
     }),
+    provideOfflineShell(),
   ],
 };

@@ -48,6 +48,27 @@ describe('jalaliDate', () => {
       expect(jalaliDate(value)).toBe('');
     },
   );
+
+  it("gives the browser's own Persian calendar date for every day from 1900 to 2100", () => {
+    const browser = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-arabext', {
+      year: 'numeric',
+      month: '2-digit',
+      day: 'numeric',
+    });
+    const wrong: string[] = [];
+    // Noon, clear of the clock changes Tehran had in some of these years.
+    for (
+      let day = new Date(1900, 0, 1, 12);
+      day.getFullYear() <= 2100;
+      day.setDate(day.getDate() + 1)
+    ) {
+      const parts = Object.fromEntries(browser.formatToParts(day).map((p) => [p.type, p.value]));
+      const expected = `${parts['year']!.padStart(4, '۰')}/${parts['month']}/${parts['day']}`;
+      const got = jalaliDate(day.getTime());
+      if (got !== expected) wrong.push(`${day.toDateString()}: ${got}, not ${expected}`);
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
 });
 
 describe('clockTime', () => {
@@ -63,6 +84,21 @@ describe('clockTime', () => {
 
   it.each([NaN, null, undefined])('gives no text for %s', (value) => {
     expect(clockTime(value)).toBe('');
+  });
+
+  it("writes what the browser's own Persian clock writes, at every minute of a day", () => {
+    const browser = new Intl.DateTimeFormat('fa-IR-u-nu-arabext', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    const day = at('2025-03-20T20:30:00Z');
+    for (let minute = 0; minute < 24 * 60; minute++) {
+      // Seconds into the minute must not round it up.
+      const ms = day + minute * 60_000 + 59_999;
+      const parts = Object.fromEntries(browser.formatToParts(ms).map((p) => [p.type, p.value]));
+      expect(clockTime(ms), new Date(ms).toISOString()).toBe(`${parts['hour']}:${parts['minute']}`);
+    }
   });
 });
 

@@ -3,19 +3,17 @@
  *
  * Dates and times are read in the phone's own time zone and written with
  * Persian digits (۱۴۰۴/۰۱/۱, ۱۳:۰۷), as Persian readers expect them beside
- * Persian text. They rest on the browser's Persian calendar (Intl), so no date
- * library ships with the app. Building an Intl formatter is slow on phones, so
- * each one is built once, on first use.
+ * Persian text. No date library ships with the app, and no Intl formatter is
+ * built either: the first one loads the Persian locale and calendar data,
+ * close to a tenth of a second at start-up on a slow phone, for the dates of
+ * the very first boxes. The Jalali date is computed by the arithmetic rule of
+ * the browsers' own Persian calendar (ICU's 33-year cycle); the tests hold it
+ * to Intl's answer day by day from 1900 to 2100. (From 1503, 2124, ICU moves a
+ * few leap days the rule misplaces; news dates never get there.)
  */
 
 /** A point in time: milliseconds since the epoch, or a date(-time) text. */
 export type PointInTime = number | string;
-
-let jalaliFormat: Intl.DateTimeFormat | undefined;
-let jalaliUtcFormat: Intl.DateTimeFormat | undefined;
-let clockFormat: Intl.DateTimeFormat | undefined;
-
-const JALALI: Intl.DateTimeFormatOptions = { year: 'numeric', month: '2-digit', day: 'numeric' };
 
 /** A text with only a calendar date, such as "2025-03-21". */
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
@@ -33,24 +31,58 @@ const BLANK_BEFORE_TIME = /^(\d{4}-\d{2}-\d{2}) (?=\d{2}:\d{2})/;
  * shows no date rather than a wrong one.
  */
 export function jalaliDate(value: PointInTime | null | undefined): string {
-  if (typeof value === 'string' && DATE_ONLY.test(value)) {
-    // ECMAScript reads a bare date as midnight UTC; keep it that very day.
-    jalaliUtcFormat ??= new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-arabext', {
-      ...JALALI,
-      timeZone: 'UTC',
-    });
-    return writeJalali(jalaliUtcFormat, toDate(value));
-  }
-  jalaliFormat ??= new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-arabext', JALALI);
-  return writeJalali(jalaliFormat, toDate(value));
-}
-
-function writeJalali(format: Intl.DateTimeFormat, date: Date | undefined): string {
+  const date = toDate(value);
   if (!date) {
     return '';
   }
-  const parts = partsOf(format, date);
-  return `${parts.year.padStart(4, '۰')}/${parts.month}/${parts.day}`;
+  // ECMAScript reads a bare date as midnight UTC; keep it that very day.
+  const [year, month, day] =
+    typeof value === 'string' && DATE_ONLY.test(value)
+      ? [date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()]
+      : [date.getFullYear(), date.getMonth(), date.getDate()];
+  const jalali = jalaliOfDay(julianDayNumber(year, month, day));
+  return `${digits(jalali.year, 4)}/${digits(jalali.month, 2)}/${digits(jalali.day, 1)}`;
+}
+
+/** The Julian day number of a day of the Gregorian calendar (`month` from 0). */
+function julianDayNumber(year: number, month: number, day: number): number {
+  const a = month < 2 ? 1 : 0;
+  const y = year + 4800 - a;
+  const m = month + 1 + 12 * a - 3;
+  return (
+    day +
+    Math.floor((153 * m + 2) / 5) +
+    365 * y +
+    Math.floor(y / 4) -
+    Math.floor(y / 100) +
+    Math.floor(y / 400) -
+    32045
+  );
+}
+
+/** The Julian day number of 1 Farvardin of year 1. */
+const PERSIAN_EPOCH = 1948320;
+/** Days before each month of a Persian year: six months of 31 days, five of 30, then Esfand. */
+const DAYS_BEFORE_MONTH = [0, 31, 62, 93, 124, 155, 186, 216, 246, 276, 306, 336];
+
+/** The Jalali year, month (from 1) and day of a Julian day number. */
+function jalaliOfDay(julianDay: number): { year: number; month: number; day: number } {
+  const sinceEpoch = julianDay - PERSIAN_EPOCH;
+  // Eight leap years in every 33: a year is 365 + 8/33 days on average.
+  const year = 1 + Math.floor((33 * sinceEpoch + 3) / 12053);
+  const firstOfYear = 365 * (year - 1) + Math.floor((8 * year + 21) / 33);
+  const dayOfYear = sinceEpoch - firstOfYear;
+  const month = dayOfYear < 216 ? Math.floor(dayOfYear / 31) : Math.floor((dayOfYear - 6) / 30);
+  return { year, month: month + 1, day: dayOfYear - DAYS_BEFORE_MONTH[month]! + 1 };
+}
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** A whole number in Persian digits, at least `width` of them. */
+function digits(n: number, width: number): string {
+  return String(n)
+    .padStart(width, '0')
+    .replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)]!);
 }
 
 /** The time of day on the 24-hour clock, "۱۳:۰۷"; "" for anything that is not a point in time. */
@@ -59,13 +91,7 @@ export function clockTime(ms: number | null | undefined): string {
   if (!date) {
     return '';
   }
-  clockFormat ??= new Intl.DateTimeFormat('fa-IR-u-nu-arabext', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  const parts = partsOf(clockFormat, date);
-  return `${parts.hour}:${parts.minute}`;
+  return `${digits(date.getHours(), 2)}:${digits(date.getMinutes(), 2)}`;
 }
 
 /**
@@ -112,15 +138,4 @@ function toDate(value: PointInTime | null | undefined): Date | undefined {
     return undefined;
   }
   return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-function partsOf(
-  format: Intl.DateTimeFormat,
-  date: Date,
-): Record<Intl.DateTimeFormatPartTypes, string> {
-  const parts = {} as Record<Intl.DateTimeFormatPartTypes, string>;
-  for (const { type, value } of format.formatToParts(date)) {
-    parts[type] = value;
-  }
-  return parts;
 }

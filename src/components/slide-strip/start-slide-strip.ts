@@ -60,6 +60,8 @@ export async function startSlideStrip(
   strip: HTMLElement,
   { delay, pager }: SlideStripOptions,
 ): Promise<void> {
+  // The strip's answer is the feed's: let the boxes reach the screen before Swiper is evaluated.
+  await afterNextPaint();
   const { register, Autoplay, Pagination } = await import('./swiper-parts');
   register();
   // The page may have dropped the strip while Swiper was on its way.
@@ -73,6 +75,14 @@ export async function startSlideStrip(
     ...(pager && { pagination: { clickable: true }, injectStyles: [pagerStyles] }),
   });
   swiper.initialize();
+}
+
+/** Resolves once the browser has painted the frame now being built. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    requestAnimationFrame(() => setTimeout(resolve));
+  });
 }
 
 /**

@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angula
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ResponseCache } from '../response-cache/response-cache';
+import { EARLY_ANSWERS } from './early-answers';
 import { CONTENT_ENDPOINTS } from './endpoints';
 import type { SearchParams, SearchPath } from './records';
 
@@ -50,6 +51,7 @@ export class ContentService {
   private readonly http = inject(HttpClient);
   private readonly cache = inject(ResponseCache);
   private readonly endpoints = inject(CONTENT_ENDPOINTS);
+  private readonly early = inject(EARLY_ANSWERS);
 
   /**
    * Searches the news service. Fails with the text of the answer's `error`
@@ -112,8 +114,10 @@ export class ContentService {
     return answer as T;
   }
 
-  private getText(url: string, options: RequestOptions): Promise<string> {
-    return firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
+  private async getText(url: string, options: RequestOptions): Promise<string> {
+    const query = options.params?.toString();
+    const early = await this.early.take(query ? `${url}?${query}` : url);
+    return early ?? firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
   }
 }
 

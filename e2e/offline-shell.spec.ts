@@ -1,0 +1,141 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import type { Page } from '@playwright/test';
+import { startContentServer } from './content-server';
+import { choose, expect, openMenu, test } from './fixtures';
+import { shellInstalled } from './service-worker';
+
+test.use({ serviceWorkers: 'allow' });
+
+const boxes = (page: Page) => page.locator('page-home news-box');
+const leads = (page: Page) => boxes(page).locator('.news-box-lead').allTextContents();
+
+/** Resolves once the response cache has stored the home feed's first page. */
+async function feedStored(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open('virtab-cache');
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('responses')) return resolve(false);
+              const keys = db.transaction('responses').objectStore('responses').getAllKeys();
+              keys.onsuccess = () => {
+                db.close();
+                resolve(keys.result.some((key) => String(key).includes('"$skip":0')));
+              };
+            };
+            open.onerror = () => resolve(false);
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
+test('with no network at all, a second visit starts and shows the ten boxes last seen', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(boxes(page)).toHaveCount(10);
+  const seen = await leads(page);
+  await shellInstalled(page);
+  await feedStored(page);
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(boxes(page)).toHaveCount(10);
+    expect(await leads(page)).toEqual(seen);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await page.screenshot({ path: '/tmp/shots/offline-home.png' });
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('with no network, a page seen before opens from the cache, its code from the worker', async ({
+  page,
+  context,
+}) => {
+  const rows = page.locator('page-tableLeague tbody tr');
+  await page.goto('/');
+  await expect(boxes(page)).toHaveCount(10);
+  await openMenu(page);
+  await choose(page, 'جدول لیگ ها');
+  await expect(rows).toHaveCount(16);
+  const teams = await rows.allTextContents();
+  await shellInstalled(page);
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(boxes(page)).toHaveCount(10);
+    await openMenu(page);
+    await choose(page, 'جدول لیگ ها');
+    await expect(rows).toHaveCount(16);
+    expect(await rows.allTextContents()).toEqual(teams);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test.describe('after a new build is served', () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-app-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-data-'));
+  cpSync('dist/virtab/browser', appDir, { recursive: true });
+  test.afterAll(() => {
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** What `npm run build` would leave after a change to the host page. */
+  function deployChangedHostPage(): void {
+    const index = join(appDir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="next" />'),
+    );
+    for (const coded of ['index.html.br', 'index.html.gz'])
+      rmSync(join(appDir, coded), { force: true });
+    // The generator reads its folder relative to the working directory.
+    execFileSync('node_modules/.bin/ngsw-config', [
+      relative(process.cwd(), appDir),
+      'ngsw-config.json',
+      '/',
+    ]);
+    execFileSync('node_modules/.bin/tsx', ['scripts/precompress.ts', appDir]);
+  }
+
+  test('the next visit picks the new version up', async ({ page }) => {
+    test.setTimeout(90_000);
+    const server = await startContentServer({ appDir, dataDir });
+    try {
+      const build = () => page.locator('meta[name="build"]').count();
+      await page.goto(server.origin);
+      await expect(boxes(page)).toHaveCount(10);
+      await shellInstalled(page);
+      expect(await build()).toBe(0);
+
+      deployChangedHostPage();
+      // The visit that finds the new build still runs the one it started with; a later one
+      // runs the new build.
+      await expect
+        .poll(
+          async () => {
+            await page.goto(server.origin);
+            await expect(boxes(page)).toHaveCount(10);
+            return build();
+          },
+          { timeout: 60_000, intervals: [1_000] },
+        )
+        .toBe(1);
+    } finally {
+      await server.stop();
+    }
+  });
+});
