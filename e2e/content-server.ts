@@ -16,7 +16,8 @@ export function startContentServer(options: {
   dataDir: string;
   port?: number;
 }): Promise<RunningServer> {
-  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
+  // The compiled server, as production runs it (npm run test:e2e builds it with the app).
+  const child = spawn(process.execPath, ['dist/server/main.js'], {
     env: {
       ...process.env,
       PORT: String(options.port ?? 0),
