@@ -76,13 +76,9 @@ function jalaliOfDay(julianDay: number): { year: number; month: number; day: num
   return { year, month: month + 1, day: dayOfYear - DAYS_BEFORE_MONTH[month]! + 1 };
 }
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
 /** A whole number in Persian digits, at least `width` of them. */
 function digits(n: number, width: number): string {
-  return String(n)
-    .padStart(width, '0')
-    .replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)]!);
+  return persianDigits(String(n).padStart(width, '0'));
 }
 
 /** The time of day on the 24-hour clock, "۱۳:۰۷"; "" for anything that is not a point in time. */
