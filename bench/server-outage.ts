@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { homeFeedPath } from './lib/home-feed';
 // The tests' throw-away cluster: pausing a real server is the point, and it must be nobody else's.
 import { startCluster } from '../server/test/throwaway-cluster';
 
@@ -23,15 +24,7 @@ const port = Number(process.env['BENCH_PORT'] ?? 8352);
 const acquireMs = 2000;
 const repo = join(__dirname, '..');
 const origin = `http://127.0.0.1:${port}`;
-const feed =
-  '/api/v2/News?' +
-  new URLSearchParams([
-    ['$filter', '{"eq":{"jc_status": "1"}}'],
-    ['$orderby', 'jc_create_time'],
-    ['$ordertype', 'desc'],
-    ['$top', '10'],
-    ['$skip', '0'],
-  ]).toString();
+const feed = homeFeedPath();
 
 const rssMiB = (child: ChildProcess) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { homeFeedPath } from './lib/home-feed';
 
 /**
  * The cached home feed at many connections: the compiled server with one worker and with N,
@@ -25,15 +26,7 @@ const loaders = Number(process.env['BENCH_LOADERS'] ?? 4);
 const port = Number(process.env['BENCH_PORT'] ?? 8350);
 const repo = join(__dirname, '..');
 
-const homeFeed =
-  '/api/v2/News?' +
-  new URLSearchParams([
-    ['$filter', '{"eq":{"jc_status": "1"}}'],
-    ['$orderby', 'jc_create_time'],
-    ['$ordertype', 'desc'],
-    ['$top', '10'],
-    ['$skip', '0'],
-  ]).toString();
+const homeFeed = homeFeedPath();
 
 async function ready(child: ChildProcess, url: string): Promise<void> {
   const deadline = Date.now() + 30_000;

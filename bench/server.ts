@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { homeFeedPath } from './lib/home-feed';
 import { runScale } from './lib/server-scale';
 
 /**
@@ -22,19 +23,9 @@ const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const connections = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const target = fileURLToPath(new URL('./lib/server-target.ts', import.meta.url));
 
-const published = (skip: number) =>
-  '/api/v2/News?' +
-  new URLSearchParams([
-    ['$filter', '{"eq":{"jc_status": "1"}}'],
-    ['$orderby', 'jc_create_time'],
-    ['$ordertype', 'desc'],
-    ['$top', '10'],
-    ['$skip', String(skip)],
-  ]).toString();
-
 const cases = [
-  { name: '$skip 0', query: published(0), fixed: '/bench/fixed/first' },
-  { name: '$skip 50', query: published(50), fixed: '/bench/fixed/deep' },
+  { name: '$skip 0', query: homeFeedPath(0), fixed: '/bench/fixed/first' },
+  { name: '$skip 50', query: homeFeedPath(50), fixed: '/bench/fixed/deep' },
 ];
 
 async function startTarget(

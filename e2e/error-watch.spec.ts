@@ -6,9 +6,9 @@ import { expect, test } from './fixtures';
  */
 
 test.fail('an error thrown while a page is drawn fails the test', async ({ page }) => {
-  // The news boxes format their dates while they are drawn; make that throw.
+  // The news boxes write their clock times while they are drawn; make that throw.
   await page.addInitScript(() => {
-    Intl.DateTimeFormat.prototype.formatToParts = () => {
+    Date.prototype.getMinutes = () => {
       throw new Error('drawing failed');
     };
   });
