@@ -52,6 +52,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await entered(article);
       const headline = await article.locator('.article-title').textContent();
       await audit('article', headline!);
+      await article.getByRole('button', { name: 'نمایش تصویر' }).click();
+      const viewer = page.getByRole('dialog', { name: 'نمایش تصویر' });
+      await expect(viewer).toBeVisible();
+      await expect(viewer.getByRole('button', { name: 'بستن' })).toBeFocused();
+      await audit('photo viewer');
+      await pressBack(page);
+      await expect(viewer).toHaveCount(0);
       await pressBack(page);
       await entered(home);
       await expect(page).toHaveTitle('ویرتاب');
