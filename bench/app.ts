@@ -98,8 +98,11 @@ interface Visit {
   shellBytes: number;
 }
 
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
+async function phoneContext(browser: Browser, target: Target): Promise<BrowserContext> {
   return browser.newContext({
+    // The server's Content-Security-Policy hashes the app's own inline script; the floor page's
+    // is not the app's, and the reference must not pay an extra request to load it.
+    bypassCSP: target === FLOOR,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -195,7 +198,7 @@ async function measure(
   const requests: number[] = [];
   const bytes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, target);
     try {
       const { page, goOffline } = await slowPage(context, network);
       await page.addInitScript(WATCH_SCRIPT(target.boxes));
