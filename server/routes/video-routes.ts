@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
 import type { ContentDb } from '../db/database';
 import type { VideoTable } from '../db/tables';
+import { searchLimits } from '../query/parse';
 import { QueryError } from '../query/query-error';
 import { tehranTime } from '../tehran-time';
 import { fullAddress, NotFound, originOf, queryKeys, sendAnswer, wholeKey } from './answers';
@@ -14,6 +15,12 @@ export interface VideoRoutesOptions {
 
 /** Largest page the list gives. */
 export const maxPageSize = 50;
+
+/**
+ * Most videos a page may pass over: each one is still read from the index, so deep pages cost
+ * more; the same bound as the news service's `$skip`.
+ */
+export const maxVideosPassed = searchLimits.maxSkip;
 
 type VideoRow = Omit<VideoTable, 'channel' | 'featured'>;
 
@@ -51,8 +58,9 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
   app.get<{ Querystring: Record<string, string | string[]> }>('/list', async (request, reply) => {
     const given = queryKeys(request.query, ['channel', 'page', 'page_size']);
     const channel = wholeKey(given, 'channel', { max: 2 ** 31 });
-    const page = wholeKey(given, 'page', { max: 1_000_000, fallback: 1 });
     const size = wholeKey(given, 'page_size', { min: 1, max: maxPageSize, fallback: 10 });
+    const lastPage = Math.floor(maxVideosPassed / size) + 1;
+    const page = wholeKey(given, 'page', { max: lastPage, fallback: 1 });
     const origin = originOf(request, publicOrigin);
     const answer = await cache.get(
       JSON.stringify(['video-list', origin, channel, page, size]),

@@ -40,6 +40,8 @@ describe.each(dialects)('video service on %s', (dialect) => {
       seen.push(...(await list(page, 4)).map((v) => v.id));
     expect(seen).toEqual(all.map((v) => v.id));
     expect(await list(Math.ceil(all.length / 4) + 1, 4)).toEqual([]);
+    // The deepest page served passes over 1000 videos; the next one is refused (below).
+    expect(await list(251, 4)).toEqual([]);
   });
 
   it('writes records with full poster addresses, Tehran dates, and views null or left out as stored', async () => {
@@ -119,6 +121,7 @@ describe.each(dialects)('video service on %s', (dialect) => {
     ['a huge page size', 'list?channel=260&page=1&page_size=100000'],
     ['an unknown key', 'list?channel=260&page=1&page_size=4&order=views'],
     ['a key given twice', 'list?channel=260&page=1&page=2&page_size=4'],
+    ['a page past 1000 videos passed over', 'list?channel=260&page=252&page_size=4'],
     ['no random', 'item?id=3'],
     ['a random with a quote', "item?random=ab'cd&id=3"],
     ['a fractional id', 'item?random=abc&id=3.5'],
