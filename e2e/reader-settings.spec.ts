@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, pressBack, test } from './fixtures';
+import { expect, openMenu, pressBack, test } from './fixtures';
 
 const home = (page: Page) => page.locator('page-home');
 const tab = (page: Page, name: 'خانه' | 'ویدیوها') => page.getByRole('tab', { name });
@@ -236,5 +236,36 @@ for (const { motion, moves } of [
       expect([...properties]).toEqual(['opacity']);
       expect(Math.max(...run.map((a) => a.duration))).toBeLessThanOrEqual(150);
     }
+  });
+}
+
+for (const { motion, slides } of [
+  { motion: 'reduce', slides: false },
+  { motion: 'no-preference', slides: true },
+] as const) {
+  test(`with ${motion} motion the side menu ${slides ? 'slides in' : 'fades in where it stands'}`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    await page.goto('/');
+    await expect(home(page).locator('news-box')).toHaveCount(10);
+    // Where the menu's panel stands on every frame while it is shown.
+    await page.evaluate(() => {
+      const inner = document.querySelector('ion-menu')!.shadowRoot!.querySelector('.menu-inner')!;
+      const places = new Set<number>();
+      (window as unknown as { menuPlaces: Set<number> }).menuPlaces = places;
+      const frame = () => {
+        const box = inner.getBoundingClientRect();
+        if (box.width > 0) places.add(Math.round(box.left));
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await openMenu(page);
+    const places = await page.evaluate(() => [
+      ...(window as unknown as { menuPlaces: Set<number> }).menuPlaces,
+    ]);
+    expect(places.length).toBeGreaterThan(0);
+    expect(places.length > 1).toBe(slides);
   });
 }

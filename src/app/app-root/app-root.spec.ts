@@ -50,7 +50,13 @@ describe('AppRoot', () => {
           useValue: { setDefaultTtl: (s: number) => log.push(`cache ttl ${s}`) },
         },
         { provide: PhoneSplashScreen, useValue: { hide: async () => log.push('splash hidden') } },
-        { provide: MenuController, useValue: { close: async () => log.push('menu closed') } },
+        {
+          provide: MenuController,
+          useValue: {
+            close: async () => log.push('menu closed'),
+            registerAnimation: () => undefined,
+          },
+        },
         { provide: PhoneDialer, useValue: { dial: (n: string) => log.push(`dial ${n}`) } },
         { provide: PhoneApp, useValue: { exit: () => log.push('exit') } },
         { provide: BackButtonSlot, useValue: {} },

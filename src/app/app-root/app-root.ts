@@ -1,4 +1,4 @@
-import { Component, Type, inject, viewChild } from '@angular/core';
+import { Component, Type, inject, signal, viewChild } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -15,6 +15,12 @@ import { ResponseCache } from '../../services/response-cache/response-cache';
 import { BackButtonSlot } from '../back-button/back-button-slot';
 import { useIcons } from '../icons';
 import { MainTabs } from '../main-tabs/main-tabs';
+import {
+  FADING_MENU,
+  menuFade,
+  prefersReducedMotion,
+  watchReducedMotion,
+} from '../motion/reduced-motion';
 import { PhoneApp } from '../phone/phone-app';
 import { PhoneBackButton } from '../phone/phone-back-button';
 import { PhoneDialer } from '../phone/phone-dialer';
@@ -70,7 +76,12 @@ export class AppRoot {
     ...this.menu_items2,
   ];
 
+  /** Ionic's own slide, or a fade for a reader who asked the system for less motion. */
+  protected readonly menuType = signal(prefersReducedMotion() ? FADING_MENU : 'overlay');
+
   constructor() {
+    this.menu.registerAnimation(FADING_MENU, menuFade);
+    watchReducedMotion((reduce) => this.menuType.set(reduce ? FADING_MENU : 'overlay'));
     // The slot listens from the very start, before any page sets an action.
     inject(BackButtonSlot);
     inject(PhoneBackButton).start();

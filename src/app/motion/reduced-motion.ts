@@ -10,6 +10,26 @@ export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/** Calls `changed` whenever the reader turns the system's less-motion setting on or off. */
+export function watchReducedMotion(changed: (reduce: boolean) => void): void {
+  if (typeof matchMedia !== 'function') return;
+  const query = matchMedia('(prefers-reduced-motion: reduce)');
+  query.addEventListener('change', () => changed(query.matches));
+}
+
+/** The side menu's animation, registered under this name, for a reader who wants less motion. */
+export const FADING_MENU = 'virtab-fade';
+
+/** The side menu and its backdrop fade in place; nothing slides. */
+export function menuFade(menu: { menuInnerEl?: HTMLElement; backdropEl?: HTMLElement }): Animation {
+  const inner = createAnimation()
+    .addElement(menu.menuInnerEl!)
+    .fromTo('transform', 'none', 'none')
+    .fromTo('opacity', 0.01, 1);
+  const backdrop = createAnimation().addElement(menu.backdropEl!).fromTo('opacity', 0.01, 0.32);
+  return createAnimation().duration(FADE_MS).easing('linear').addAnimation([inner, backdrop]);
+}
+
 /** How long a page fades in or out when the reader wants less motion, in ms. */
 export const FADE_MS = 120;
 
