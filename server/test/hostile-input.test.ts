@@ -154,6 +154,7 @@ const refused: [string, string][] = [
   ['bytes that are not UTF-8', '/api/v2/News?$filter=%FF%FE'],
   ['a query string over the limit', filter(`{"eq":{"jc_status":"${'x'.repeat(maxQueryBytes)}"}}`)],
   ['a video page in exponent form', '/api/content/video/list?channel=260&page=1e2&page_size=4'],
+  ['a video page far past the end', '/api/content/video/list?channel=260&page=999999&page_size=50'],
   ['a video id in hex', '/api/content/video/item?random=abc&id=0x1'],
   ['an empty random', '/api/content/video/item?random=&id=1'],
   ['a random with NUL', '/api/content/video/item?random=ab%00&id=1'],
@@ -192,7 +193,7 @@ const answered: [string, string, unknown[]][] = [
   ],
   ['a negative id', filter('{"eq":{"id":-1}}'), []],
   ['an id as text', filter('{"eq":{"id":"424242"}}'), []],
-  ['a page far past the end', '/api/content/video/list?channel=260&page=999999&page_size=50', []],
+  ['the deepest video page', '/api/content/video/list?channel=260&page=21&page_size=50', []],
 ];
 
 describe.each(dialects)('hostile input on %s', (dialect) => {
