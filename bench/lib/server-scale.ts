@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { replaceContent } from '../../server/db/content';
 import {
   openDatabase,
@@ -19,7 +18,7 @@ import { ensureSchema } from '../../server/db/schema';
 import { searchLimits } from '../../server/query/parse';
 import { emptyCategory, growNews, sparseCategory } from '../../server/sample/grow';
 import { buildSampleContent } from '../../server/sample/sample-content';
-import { startCluster, type Cluster } from '../../server/test/throwaway-cluster';
+import { createDatabase, startCluster, type Cluster } from '../../server/test/throwaway-cluster';
 
 /**
  * The news service at a publisher's size: a copy of the sample grown to SCALE_ROWS news records
@@ -191,13 +190,8 @@ async function prepareSqlite(scale: boolean): Promise<Prepared> {
 
 async function preparePostgres(base: string, scale: boolean): Promise<Prepared> {
   const name = scale ? 'virtab_scale' : 'virtab_sample';
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = openDatabase({ databaseUrl: url.toString() });
+  const url = await createDatabase(base, name);
+  const db = openDatabase({ databaseUrl: url });
   try {
     await seed(db);
     const grewSeconds = scale ? await grow(db) : undefined;
@@ -210,7 +204,7 @@ async function preparePostgres(base: string, scale: boolean): Promise<Prepared> 
     return {
       dialect: 'postgres',
       rows: scale ? scaleRows : buildSampleContent(seededAt).news.length,
-      env: { DATABASE_URL: url.toString() },
+      env: { DATABASE_URL: url },
       articleId,
       grewSeconds,
       size: size.rows[0]?.size,

@@ -5,6 +5,7 @@ import { buildServer, type ServerOptions } from '../app';
 import type { ContentSet } from '../db/content';
 import { openDatabase, type ContentDb, type Dialect } from '../db/database';
 import { buildSampleContent } from '../sample/sample-content';
+import { createDatabase } from './throwaway-cluster';
 
 export const dialects: Dialect[] = ['sqlite', 'postgres'];
 
@@ -25,13 +26,7 @@ export async function emptyDatabase(dialect: Dialect): Promise<TestDb> {
   }
   const base = inject('postgresUrl');
   const name = `virtab_test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = openDatabase({ databaseUrl: url.toString() });
+  const db = openDatabase({ databaseUrl: await createDatabase(base, name) });
   return {
     db,
     drop: async () => {
