@@ -166,9 +166,12 @@ async function grow(db: ContentDb): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
+// Growing a million records is one long write, like an import: no statement bound.
+const growing = { statementMs: 0 };
+
 async function prepareSqlite(scale: boolean): Promise<Prepared> {
   const dir = mkdtempSync(join(tmpdir(), 'virtab-scale-'));
-  const db = openDatabase({ dataDir: dir });
+  const db = openDatabase({ dataDir: dir }, growing);
   try {
     await seed(db);
     const grewSeconds = scale ? await grow(db) : undefined;
@@ -191,7 +194,7 @@ async function prepareSqlite(scale: boolean): Promise<Prepared> {
 async function preparePostgres(base: string, scale: boolean): Promise<Prepared> {
   const name = scale ? 'virtab_scale' : 'virtab_sample';
   const url = await createDatabase(base, name);
-  const db = openDatabase({ databaseUrl: url });
+  const db = openDatabase({ databaseUrl: url }, growing);
   try {
     await seed(db);
     const grewSeconds = scale ? await grow(db) : undefined;
