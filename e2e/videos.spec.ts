@@ -262,7 +262,7 @@ test('the player shows the loader near the header until its answer, and the hard
   await rows(page).first().click();
   await expectEntered(player(page));
 
-  const loader = player(page).locator('app-loader img');
+  const loader = player(page).locator('app-loader svg');
   await expect(loader).toBeVisible();
   await expect(player(page).locator('.video-title, video')).toHaveCount(0);
   // Measured once the page has slid in.

@@ -4,22 +4,24 @@
  *   CONTENT_ORIGIN=https://news.example npm run cap:sync
  *
  * The origin is checked first (see content-origin.ts) and built into the app
- * as its content server; then `cap sync` copies the app and the plugins'
+ * as its content server, with the fonts the build copies (scripts/make-fonts.ts); then `cap sync` copies the app and the plugins'
  * settings into android/ and ios/ under Node 22 (see cap.ts).
  */
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { runCapacitor } from './cap';
+import { makeFonts } from '../scripts/make-fonts';
 import { contentOrigin } from './content-origin';
 
 const root = resolve(import.meta.dirname, '..');
 
-function main(): number {
+async function main(): Promise<number> {
   const checked = contentOrigin(process.env['CONTENT_ORIGIN']);
   if ('error' in checked) {
     console.error(checked.error);
     return 1;
   }
+  await makeFonts();
   const build = spawnSync(
     process.execPath,
     [
@@ -34,4 +36,10 @@ function main(): number {
   return runCapacitor(['sync'], { ...process.env, CONTENT_ORIGIN: checked.origin });
 }
 
-process.exitCode = main();
+main().then(
+  (code) => (process.exitCode = code),
+  (failure: unknown) => {
+    console.error(failure instanceof Error ? failure.message : failure);
+    process.exitCode = 1;
+  },
+);

@@ -1,6 +1,8 @@
 /**
  * Draws the app's own pictures into src/assets: the brand mark and wordmark,
- * the loaders, the favicon and the menu icon. Run it after changing a drawing:
+ * the news boxes' loading picture and the favicon (the page loader and the
+ * menu icon are drawn in their components' templates). Run it after changing
+ * a drawing:
  *
  *   npx tsx scripts/make-app-images.ts
  *
@@ -38,35 +40,6 @@ function headerLogo(wordInk: string): string {
   </svg>`;
 }
 
-/**
- * The page loader: a green arc turning on a pale track, animated in the SVG
- * itself; a lighter green on the dark theme, which a picture hears of too.
- */
-const loaderSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">
-  <style>@media (prefers-color-scheme: dark) { circle { stroke: #3cc493; } }</style>
-  <circle cx="24" cy="24" r="19" fill="none" stroke="${green}" stroke-opacity="0.15" stroke-width="5"/>
-  <circle cx="24" cy="24" r="19" fill="none" stroke="${green}" stroke-width="5" stroke-linecap="round"
-    stroke-dasharray="36 84">
-    <animateTransform attributeName="transform" type="rotate" from="0 24 24" to="360 24 24"
-      dur="0.9s" repeatCount="indefinite"/>
-  </circle>
-</svg>
-`;
-
-/**
- * Three bars, the middle one shorter and flush right, as the menu opens from
- * the right; light bars on the dark theme.
- */
-const toggleMenuSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">
-  <style>@media (prefers-color-scheme: dark) { g { fill: ${lightInk}; } }</style>
-  <g fill="${ink}">
-    <rect x="3" y="5" width="18" height="2.2" rx="1.1"/>
-    <rect x="9" y="10.9" width="12" height="2.2" rx="1.1"/>
-    <rect x="3" y="16.8" width="18" height="2.2" rx="1.1"/>
-  </g>
-</svg>
-`;
-
 /** One frame of loader.gif: three dots, the lit one moving right to left. */
 function gifFrame(step: number, frames: number): string {
   const dots = [0, 1, 2]
@@ -89,8 +62,6 @@ function ffmpeg(...args: string[]): void {
 writeFileSync(join(imgs, 'logo.png'), png(markTile(512)));
 writeFileSync(join(imgs, 'logo-mini.png'), png(headerLogo(ink)));
 writeFileSync(join(imgs, 'logo-mini-dark.png'), png(headerLogo(lightInk)));
-writeFileSync(join(imgs, 'loader.svg'), loaderSvg);
-writeFileSync(join(icons, 'toggle-menu.svg'), toggleMenuSvg);
 
 const work = mkdtempSync(join(tmpdir(), 'virtab-images-'));
 try {

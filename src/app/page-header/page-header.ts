@@ -26,7 +26,12 @@ import { useIcons } from '../icons';
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-menu-button aria-label="منو">
-            <img src="assets/icon/toggle-menu.svg" alt="" width="24" height="24" />
+            <!-- Three bars, the middle one short and flush right: the menu opens from the right. -->
+            <svg aria-hidden="true" width="24" height="24" viewBox="0 0 24 24" fill="currentColor">
+              <rect x="3" y="5" width="18" height="2.2" rx="1.1" />
+              <rect x="9" y="10.9" width="12" height="2.2" rx="1.1" />
+              <rect x="3" y="16.8" width="18" height="2.2" rx="1.1" />
+            </svg>
           </ion-menu-button>
           <ion-back-button aria-label="بازگشت" />
         </ion-buttons>
