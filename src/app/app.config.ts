@@ -1,6 +1,5 @@
 import { ApplicationConfig, ErrorHandler, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
 import {
   provideMissingTranslationHandler,
   provideTranslateLoader,
@@ -9,6 +8,7 @@ import {
 import { DebugErrorHandler } from './debug-error-handler';
 import { BlankUntilRead, DictionaryLoader } from './dictionary-loader';
 import { provideOfflineShell } from './offline-shell/offline-shell';
+import { provideIonic } from './provide-ionic';
 import { ScreenSettings } from './settings';
 
 /**
@@ -22,7 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: DebugErrorHandler },
     provideHttpClient(withFetch()),
-    provideIonicAngular(ScreenSettings),
+    provideIonic(ScreenSettings),
     provideTranslateService({
       loader: provideTranslateLoader(DictionaryLoader),
       missingTranslationHandler: provideMissingTranslationHandler(BlankUntilRead),

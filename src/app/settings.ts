@@ -3,7 +3,7 @@ import { pageTransition } from './motion/reduced-motion';
 
 /**
  * Screen framework settings, fixed at build time and handed to
- * `provideIonicAngular`.
+ * `provideIonic`.
  *
  * - The platform's own component mode is kept (Material on Android and the
  *   web, iOS on iPhones); only the page transition is forced to Material

@@ -1,9 +1,11 @@
 import { Component, Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, type AlertOptions, provideIonicAngular } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/angular';
 import { PagePushes } from '../navigation/page-pushes';
 import { PhoneApp } from '../phone/phone-app';
+import { provideIonic } from '../provide-ionic';
 import { BackButtonSlot } from './back-button-slot';
+import { EXIT_ALERTS } from './exit-alerts';
 import { TabRootPolicy } from './tab-root-policy';
 
 /** What Ionic does on a press: collects the registered handlers and runs the highest. */
@@ -80,7 +82,7 @@ describe('BackButtonSlot', () => {
   let slot: BackButtonSlot;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    TestBed.configureTestingModule({ providers: [provideIonic({})] });
     slot = TestBed.inject(BackButtonSlot);
   });
 
@@ -167,8 +169,8 @@ describe('TabRootPolicy', () => {
     exits = 0;
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
-        { provide: AlertController, useValue: alerts },
+        provideIonic({}),
+        { provide: EXIT_ALERTS, useValue: alerts },
         { provide: PhoneApp, useValue: { exit: () => exits++ } },
       ],
     });

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { injectOwnNav } from '../navigation/own-nav';
 import { PhoneApp } from '../phone/phone-app';
 import { BackButtonSlot } from './back-button-slot';
+import { EXIT_ALERTS } from './exit-alerts';
 
 /**
  * The back-button policy of a tab root page. Each tab root page provides its
@@ -19,7 +19,7 @@ import { BackButtonSlot } from './back-button-slot';
 @Injectable()
 export class TabRootPolicy {
   private readonly slot = inject(BackButtonSlot);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(EXIT_ALERTS);
   private readonly app = inject(PhoneApp);
   private readonly ownNav = injectOwnNav();
   private building = false;

@@ -9,6 +9,7 @@ import {
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { Observable } from 'rxjs';
+import { afterFirstIdle } from '../first-idle';
 
 /**
  * The service worker that keeps the app's shell, its code, fonts and own pictures on the phone,
@@ -48,19 +49,14 @@ const settleMs = 1500;
 function afterStartUp(): Observable<void> {
   return new Observable<void>((subscriber) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 50));
-      idle(() => {
-        timer = setTimeout(() => {
-          subscriber.next();
-          subscriber.complete();
-        }, settleMs);
-      });
-    };
-    if (document.readyState === 'complete') settle();
-    else globalThis.addEventListener('load', settle, { once: true });
+    const cancel = afterFirstIdle(() => {
+      timer = setTimeout(() => {
+        subscriber.next();
+        subscriber.complete();
+      }, settleMs);
+    });
     return () => {
-      globalThis.removeEventListener('load', settle);
+      cancel();
       clearTimeout(timer);
     };
   });

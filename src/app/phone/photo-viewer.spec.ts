@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import type { capShowOptions } from '@capacitor-community/photoviewer';
-import { provideIonicAngular } from '@ionic/angular';
 import { PictureViewer } from '../../components/picture-viewer/picture-viewer';
 import {
   IN_PHONE_SHELL,
@@ -9,6 +8,7 @@ import {
   PhotoViewer,
   type PhotoViewerShow,
 } from './photo-viewer';
+import { provideIonic } from '../provide-ionic';
 
 /** Runs what Ionic runs on a press of the back button: the highest registered handler. */
 function pressBack(): void {
@@ -105,7 +105,7 @@ describe('PhotoViewer', () => {
     beforeEach(async () => {
       TestBed.configureTestingModule({
         providers: [
-          provideIonicAngular({ hardwareBackButton: true }),
+          provideIonic({ hardwareBackButton: true }),
           { provide: IN_PHONE_SHELL, useValue: false },
           { provide: PICTURE_VIEWER, useValue: async () => PictureViewer },
           { provide: PHOTO_VIEWER_SHOW, useValue: () => Promise.reject(new Error('not here')) },

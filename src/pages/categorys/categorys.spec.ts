@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
-import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
 import { FakeContentService, fakeTrigger, type SearchCall } from '../../services/content/testing';
 import { CategorysPage } from './categorys';
+import { provideIonic } from '../../app/provide-ionic';
 
 /** `count` records whose ids start at `from`. */
 function news(from: number, count: number): NewsItem[] {
@@ -53,7 +53,7 @@ describe('CategorysPage', () => {
     Element.prototype.scrollIntoView = scrolledIntoView;
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         provideTranslateService(),
         { provide: ContentService, useValue: content },
       ],

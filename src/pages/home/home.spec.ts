@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsItem } from '../../services/content/records';
 import { FakeContentService, fakeTrigger } from '../../services/content/testing';
 import { RETRY_PAUSE_MS } from '../../app/settings';
 import { HomePage } from './home';
+import { provideIonic } from '../../app/provide-ionic';
 
 /** `count` records whose ids start at `from`. */
 function news(from: number, count: number): NewsItem[] {
@@ -32,7 +32,7 @@ describe('HomePage', () => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         provideTranslateService(),
         { provide: ContentService, useValue: content },
       ],

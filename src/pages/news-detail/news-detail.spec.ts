@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams, provideIonicAngular } from '@ionic/angular';
+import { NavParams } from '@ionic/angular';
 import { jalaliDate } from '../../app/formatters/formatters';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { ContentService } from '../../services/content/content.service';
@@ -8,6 +8,7 @@ import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
 import { FakeContentService } from '../../services/content/testing';
 import { NewsDetailPage } from './news-detail';
+import { provideIonic } from '../../app/provide-ionic';
 
 const PICTURES = 'https://pictures.test';
 /** 2025-03-21 12:00 in Tehran: ۱۴۰۴/۰۱/۱. */
@@ -46,7 +47,7 @@ describe('NewsDetailPage', () => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         { provide: ContentService, useValue: content },
         { provide: PhotoViewer, useValue: viewer },
         { provide: CONTENT_ENDPOINTS, useValue: endpointsAt(PICTURES) },

@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ContentService } from '../../services/content/content.service';
 import { FakeContentService } from '../../services/content/testing';
 import { LeagueTablePage } from './table-league';
+import { provideIonic } from '../../app/provide-ionic';
 
 const team = (name: string, points: number, extra: object = {}) => ({
   name,
@@ -25,7 +25,7 @@ describe('LeagueTablePage', () => {
     content = new FakeContentService();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         provideTranslateService(),
         { provide: ContentService, useValue: content },
       ],

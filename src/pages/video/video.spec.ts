@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { ScreenOrientation } from '../../app/phone/screen-orientation';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { VideoItem } from '../../services/content/records';
 import { FakeContentService } from '../../services/content/testing';
 import { VideoPlayerPage } from './video';
+import { provideIonic } from '../../app/provide-ionic';
 
 const CLIP_A = 'https://videos.test/media/video/clip-a.mp4';
 const CLIP_B = 'https://videos.test/media/video/clip-b.mp4';
@@ -64,7 +64,7 @@ describe('VideoPlayerPage', () => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         { provide: ContentService, useValue: content },
         { provide: ScreenOrientation, useValue: orientation },
       ],

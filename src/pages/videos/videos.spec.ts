@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
@@ -8,6 +7,7 @@ import { FakeContentService, fakeTrigger } from '../../services/content/testing'
 import { VideoPlayerPage } from '../video/video';
 import { RETRY_PAUSE_MS } from '../../app/settings';
 import { VideoListPage } from './videos';
+import { provideIonic } from '../../app/provide-ionic';
 
 /** `count` videos whose ids start at `from`. */
 function videos(from: number, count: number): VideoSummary[] {
@@ -36,7 +36,7 @@ describe('VideoListPage', () => {
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         provideTranslateService(),
         { provide: ContentService, useValue: content },
       ],

@@ -1,0 +1,23 @@
+import { DOCUMENT } from '@angular/common';
+import { inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { IonicConfig } from '@ionic/core';
+import { initialize } from '@ionic/core/components';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+
+/**
+ * Ionic for this app: what `provideIonicAngular` sets up, less its modal and popover
+ * controllers. The app opens neither, and providing them defines both elements at start-up,
+ * about 70 KB of code the first screen would otherwise fetch and evaluate for nothing.
+ */
+export function provideIonic(config: IonicConfig) {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements it has not hydrated; built as custom elements, nothing is.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
