@@ -9,7 +9,9 @@
  * - cold: a new profile, nothing cached;
  * - second visit: the same tab a moment later, navigating anew (HTTP cache, the app's response
  *   cache and, for the app, its service worker, waited for until it holds the shell);
- * - offline second visit: the same, with the network gone (the floor page has no way to start).
+ * - later visit: once more, as a reader comes back; V8 compiles from the code cache it
+ *   wrote during the second visit, which that visit paid for;
+ * - offline second visit: once more, with the network gone (the floor page has no way to start).
  *
  * each on loopback and on slow 4G (Chromium's network emulation: 150 ms round trip,
  * 1.6 Mbit/s down, 750 kbit/s up), median of RUNS runs. It also prints, for a cold start, the
@@ -179,6 +181,7 @@ async function visit(page: Page, origin: string, target: Target, offline = false
 interface Figures {
   cold: number;
   second: number;
+  later: number;
   /** Undefined when an offline start showed no boxes in any run. */
   offline?: number;
   offlineStarts: number;
@@ -194,6 +197,7 @@ async function measure(
 ): Promise<Figures> {
   const cold: number[] = [];
   const second: number[] = [];
+  const later: number[] = [];
   const offline: number[] = [];
   const requests: number[] = [];
   const bytes: number[] = [];
@@ -207,6 +211,7 @@ async function measure(
       requests.push(first.requests);
       bytes.push(first.shellBytes);
       second.push((await visit(page, origin, target)).ms!);
+      later.push((await visit(page, origin, target)).ms!);
       await goOffline();
       const away = await visit(page, origin, target, true);
       if (away.ms !== undefined) offline.push(away.ms);
@@ -217,6 +222,7 @@ async function measure(
   return {
     cold: median(cold),
     second: median(second),
+    later: median(later),
     offline: offline.length ? median(offline) : undefined,
     offlineStarts: offline.length,
     requests: median(requests),
@@ -281,6 +287,13 @@ async function main() {
           `<= ${goal.toFixed(1)} ${verdict(ratio <= goal)}`,
         ]);
       }
+      row([
+        `${name}, later visit`,
+        ms(floor.later),
+        ms(app.later),
+        (app.later / floor.later).toFixed(2),
+        '',
+      ]);
     }
     for (const name of ['loopback', 'slow 4G']) {
       const { floor, app } = results.get(name)!;
