@@ -76,6 +76,19 @@ describe('HomePage', () => {
     expect(page.newsCount).toBe(10);
   });
 
+  it("gives the strip's first slide its picture at once and the hidden ones once the page is idle", async () => {
+    // The record id of each slide's picture, '' for none.
+    const pictures = () =>
+      [...fixture.nativeElement.querySelectorAll('swiper-slide')].map(
+        (slide: HTMLElement) => /news\/(\d+)\.jpg/.exec(slide.style.backgroundImage)?.[1] ?? '',
+      );
+    await content.searches[strip].answer(news(1, 3));
+    fixture.detectChanges();
+    expect(pictures()).toEqual(['1', '', '']);
+
+    await vi.waitFor(() => expect(pictures()).toEqual(['1', '2', '3']));
+  });
+
   it('shows the title and no box for an empty first page, and keeps the offset', async () => {
     await content.searches[firstPage].answer([]);
     await fixture.whenStable();

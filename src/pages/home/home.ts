@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
   inject,
   signal,
@@ -16,6 +17,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
+import { afterFirstIdle } from '../../app/first-idle';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
@@ -83,10 +85,18 @@ export class HomePage {
   /** The day the boxes call today, taken once. */
   readonly today = new Date();
 
+  /**
+   * Whether the strip's hidden slides may fetch their pictures: once the first screen is in, so
+   * that on a slow connection nine pictures nobody sees yet do not hold back the first slide's
+   * and the boxes'.
+   */
+  protected readonly hiddenSlidesShown = signal(false);
+
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private readonly stripsMayStart = startStripsOnEnter(this.strip, { delay: 2000, pager: true });
 
   constructor() {
+    inject(DestroyRef).onDestroy(afterFirstIdle(() => this.hiddenSlidesShown.set(true)));
     useIcons('arrow-dropdown');
     this.getSlides();
     this.getNews();
@@ -126,7 +136,8 @@ export class HomePage {
     return this.push(newsDetailPage, { id });
   }
 
-  protected slideBackground(item: NewsItem): string | null {
+  protected slideBackground(item: NewsItem, index: number): string | null {
+    if (index > 0 && !this.hiddenSlidesShown()) return null;
     const address = this.pictureOf(item.image);
     return address ? cssUrl(address) : null;
   }
