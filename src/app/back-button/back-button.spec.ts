@@ -6,21 +6,8 @@ import { PhoneApp } from '../phone/phone-app';
 import { provideIonic } from '../provide-ionic';
 import { BackButtonSlot } from './back-button-slot';
 import { EXIT_ALERTS } from './exit-alerts';
+import { handlersOfOnePress } from './testing';
 import { TabRootPolicy } from './tab-root-policy';
-
-/** What Ionic does on a press: collects the registered handlers and runs the highest. */
-function handlersOfOnePress(): { priority: number; handler: () => unknown }[] {
-  const registered: { priority: number; handler: () => unknown }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: () => unknown) =>
-          registered.push({ priority, handler }),
-      },
-    }),
-  );
-  return registered;
-}
 
 /** An exit alert that the test can dismiss the way the user would. */
 class FakeAlert {

@@ -8,21 +8,8 @@ import {
   PhotoViewer,
   type PhotoViewerShow,
 } from './photo-viewer';
+import { pressBack } from '../back-button/testing';
 import { provideIonic } from '../provide-ionic';
-
-/** Runs what Ionic runs on a press of the back button: the highest registered handler. */
-function pressBack(): void {
-  const registered: { priority: number; handler: () => unknown }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: () => unknown) =>
-          registered.push({ priority, handler }),
-      },
-    }),
-  );
-  registered.sort((a, b) => b.priority - a.priority)[0]?.handler();
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
