@@ -4,8 +4,9 @@
  *   CONTENT_ORIGIN=https://news.example npm run cap:sync
  *
  * The origin is checked first (see content-origin.ts) and built into the app
- * as its content server, with the fonts the build copies (scripts/make-fonts.ts); then `cap sync` copies the app and the plugins'
- * settings into android/ and ios/ under Node 22 (see cap.ts).
+ * as its content server, with the fonts made first (scripts/make-fonts.ts);
+ * then `cap sync` copies the app and the plugins' settings into android/ and
+ * ios/ under Node 22 (see cap.ts).
  */
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';

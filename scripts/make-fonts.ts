@@ -6,9 +6,9 @@
  *
  *   npx tsx scripts/make-fonts.ts
  *
- * Run by `npm run build` and `npm run cap:sync` before `ng build`. Fails when the two lists no longer split Unicode
- * between them: a gap would show some character in the fallback face, an overlap would let the
- * browser fetch the whole file for text the small one holds.
+ * Run by `npm run build` and `npm run cap:sync` before `ng build`. Fails when the two lists no
+ * longer split Unicode between them: a gap would show some character in the fallback face, an
+ * overlap would let the browser fetch the whole file for text the small one holds.
  */
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -33,18 +33,19 @@ function unicodeList(scss: string, name: string): Range[] {
   });
 }
 
+const hex = (n: number) => `U+${n.toString(16).toUpperCase().padStart(4, '0')}`;
+
 /** Why the lists do not split U+0000-10FFFF between them, or undefined when they do. */
 function splitFault(...lists: Range[][]): string | undefined {
   const ranges = lists.flat().sort((a, b) => a[0] - b[0]);
   let next = 0;
   for (const [first, last] of ranges) {
-    const hex = (n: number) => `U+${n.toString(16).toUpperCase().padStart(4, '0')}`;
     if (last < first) return `${hex(first)}-${hex(last)} runs backwards`;
     if (first > next) return `nothing holds ${hex(next)}-${hex(first - 1)}`;
     if (first < next) return `${hex(first)} is in both lists`;
     next = last + 1;
   }
-  return next === 0x110000 ? undefined : `nothing holds U+${next.toString(16).toUpperCase()} on`;
+  return next === 0x110000 ? undefined : `nothing holds ${hex(next)} on`;
 }
 
 export async function makeFonts(): Promise<void> {
