@@ -26,8 +26,13 @@ describe('HomePage', () => {
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
   let debug: ReturnType<typeof vi.spyOn>;
+  /** Idle callbacks the page asked for; the test decides when the browser is idle. */
+  let idle: (() => void)[];
 
   beforeEach(async () => {
+    idle = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
     content = new FakeContentService();
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
@@ -44,6 +49,8 @@ describe('HomePage', () => {
     page = fixture.componentInstance;
     await fixture.whenStable();
   });
+
+  afterEach(() => vi.unstubAllGlobals());
 
   /** The `$skip` of every search so far. */
   const skips = () => content.searches.map((search) => new Map(search.params).get('$skip'));
@@ -86,7 +93,12 @@ describe('HomePage', () => {
     fixture.detectChanges();
     expect(pictures()).toEqual(['1', '', '']);
 
-    await vi.waitFor(() => expect(pictures()).toEqual(['1', '2', '3']));
+    await fixture.whenStable();
+    expect(pictures()).toEqual(['1', '', '']);
+    expect(idle).toHaveLength(1);
+    idle[0]();
+    await fixture.whenStable();
+    expect(pictures()).toEqual(['1', '2', '3']);
   });
 
   it('shows the title and no box for an empty first page, and keeps the offset', async () => {
