@@ -1,0 +1,51 @@
+import { sql, type Kysely } from 'kysely';
+import type { Tables } from '../db/tables';
+import { dialectOf } from './search-index';
+import { alternatives, type ReaderSearch } from './search-query';
+
+/**
+ * A reader's search as one statement per engine: the page of index entries newest first, then
+ * those stories, each checked again to be published. The words go in as one bound parameter; they
+ * hold letters and digits only, so they never read as the match language's operators.
+ */
+
+/** FTS5's match language: each alternative a group of terms that must all be there. */
+export function ftsMatch(search: ReaderSearch): string {
+  return alternatives(search.words)
+    .map((terms) => `(${terms.map((t) => `"${t.replaceAll('"', '""')}"`).join(' AND ')})`)
+    .join(' OR ');
+}
+
+/** PostgreSQL's tsquery language, the same alternatives. */
+export function tsQuery(search: ReaderSearch): string {
+  return alternatives(search.words)
+    .map((terms) => `(${terms.map((t) => `'${t.replaceAll("'", "''")}'`).join(' & ')})`)
+    .join(' | ');
+}
+
+const newsColumns = sql`n.id, n.image, n.title, n.lead, n.content, n.jc_create_time, n.jc_status`;
+
+export async function runReaderSearch(
+  db: Kysely<Tables>,
+  search: ReaderSearch,
+): Promise<Record<string, unknown>[]> {
+  const top = sql`cast(${search.top} as bigint)`;
+  const skip = sql`cast(${search.skip} as bigint)`;
+  const query =
+    dialectOf(db) === 'postgres'
+      ? sql<Record<string, unknown>>`select ${newsColumns}
+          from (select news_id, seq from news_search
+                where terms @@ to_tsquery('simple', ${tsQuery(search)})
+                order by seq desc limit ${top} offset ${skip}) as page
+          join news n on n.id = page.news_id
+          where n.jc_status = '1'
+          order by page.seq desc`
+      : sql<Record<string, unknown>>`select ${newsColumns}
+          from (select rowid as seq from news_search where news_search match ${ftsMatch(search)}
+                order by rowid desc limit ${top} offset ${skip}) as page
+          join news_search_key k on k.seq = page.seq
+          join news n on n.id = k.news_id
+          where n.jc_status = '1'
+          order by page.seq desc`;
+  return (await query.execute(db)).rows;
+}
