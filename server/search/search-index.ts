@@ -10,8 +10,11 @@ import { indexTerms, plainText } from './normalise';
  * Entries are kept in newest-first order by `seq`, the moment times 2^22 plus a place among the
  * stories of the same second, so that a page of results is the first few entries of one index
  * walk, not a sort of every match. SQLite: an FTS5 table whose rowid is `seq`, beside a table from
- * story to `seq`. PostgreSQL: one table with a GIN index on the words (the `simple` configuration:
- * our normaliser has already folded what a language configuration would).
+ * story to `seq`. PostgreSQL: one table with a GIN index on a tsvector of the words. The words go
+ * in as lexemes as they are, and the search's as a tsquery cast from text: no configuration's parser
+ * stands between, so both sides hold exactly what the normaliser made (it already does what the
+ * `simple` configuration would, and more), and the planner, seeing the words, can tell a rare one
+ * from a common one.
  *
  * Only published stories are in it; the search still checks each story it answers with.
  */
@@ -101,6 +104,8 @@ export async function reindexAllNews(db: Kysely<Tables>): Promise<void> {
   }
   if (dialect === 'postgres')
     await sql`create index news_search_terms on news_search using gin (terms)`.execute(db);
+  // Written in many batches, the FTS5 index is many small segments; merged, a search reads one.
+  else await sql`insert into news_search (news_search) values ('optimize')`.execute(db);
 }
 
 async function insertEntries(
@@ -111,7 +116,7 @@ async function insertEntries(
   const values = sql.join(rows.map((r) => sql`(${big(r.id)}, ${big(r.place)}, ${text(r.terms)})`));
   if (dialect === 'postgres') {
     await sql`insert into news_search (news_id, seq, terms)
-      select v.id, n.jc_create_time * ${big(slot)} + v.place, to_tsvector('simple', v.terms)
+      select v.id, n.jc_create_time * ${big(slot)} + v.place, array_to_tsvector(string_to_array(v.terms, ' '))
       from (values ${values}) as v(id, place, terms) join news n on n.id = v.id`.execute(db);
     return;
   }
@@ -149,7 +154,7 @@ export async function indexNews(db: Kysely<Tables>, ids: readonly number[]): Pro
     const start = sql`${big(story.jc_create_time)} * ${big(slot)}`;
     if (dialect === 'postgres') {
       await sql`insert into news_search (news_id, seq, terms)
-        select ${big(id)}, coalesce(max(seq) + 1, ${start}), to_tsvector('simple', ${text(termsOf(story))})
+        select ${big(id)}, coalesce(max(seq) + 1, ${start}), array_to_tsvector(string_to_array(${text(termsOf(story))}, ' '))
         from news_search where seq >= ${start} and seq < ${start} + ${big(slot)}`.execute(db);
     } else {
       await sql`insert into news_search_key (news_id, seq)

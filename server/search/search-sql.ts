@@ -5,7 +5,9 @@ import { alternatives, type ReaderSearch } from './search-query';
 
 /**
  * A reader's search as one statement per engine: the page of index entries newest first, then
- * those stories, each checked again to be published. The words go in as one bound parameter; they
+ * those stories, each checked again to be published. On SQLite the joins are written as CROSS
+ * JOIN, which it takes as "in this order": left to itself it walks the stories and looks the page
+ * up, reading every published record. The words go in as one bound parameter; they
  * hold letters and digits only, so they never read as the match language's operators.
  */
 
@@ -35,7 +37,7 @@ export async function runReaderSearch(
     dialectOf(db) === 'postgres'
       ? sql<Record<string, unknown>>`select ${newsColumns}
           from (select news_id, seq from news_search
-                where terms @@ to_tsquery('simple', ${tsQuery(search)})
+                where terms @@ cast(${tsQuery(search)} as tsquery)
                 order by seq desc limit ${top} offset ${skip}) as page
           join news n on n.id = page.news_id
           where n.jc_status = '1'
@@ -43,8 +45,8 @@ export async function runReaderSearch(
       : sql<Record<string, unknown>>`select ${newsColumns}
           from (select rowid as seq from news_search where news_search match ${ftsMatch(search)}
                 order by rowid desc limit ${top} offset ${skip}) as page
-          join news_search_key k on k.seq = page.seq
-          join news n on n.id = k.news_id
+          cross join news_search_key k on k.seq = page.seq
+          cross join news n on n.id = k.news_id
           where n.jc_status = '1'
           order by page.seq desc`;
   return (await query.execute(db)).rows;
