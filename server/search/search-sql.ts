@@ -35,13 +35,7 @@ export async function runReaderSearch(
   const skip = sql`cast(${search.skip} as bigint)`;
   const query =
     dialectOf(db) === 'postgres'
-      ? sql<Record<string, unknown>>`select ${newsColumns}
-          from (select news_id, seq from news_search
-                where terms @@ cast(${tsQuery(search)} as tsquery)
-                order by seq desc limit ${top} offset ${skip}) as page
-          join news n on n.id = page.news_id
-          where n.jc_status = '1'
-          order by page.seq desc`
+      ? postgresQuery(search)
       : sql<Record<string, unknown>>`select ${newsColumns}
           from (select rowid as seq from news_search where news_search match ${ftsMatch(search)}
                 order by rowid desc limit ${top} offset ${skip}) as page
@@ -50,4 +44,41 @@ export async function runReaderSearch(
           where n.jc_status = '1'
           order by page.seq desc`;
   return (await query.execute(db)).rows;
+}
+
+/**
+ * How many of the newest index entries PostgreSQL tries first: enough that a word in one story of
+ * four fills the page from them, few enough to read in a millisecond or so.
+ */
+export function recentEntries(need: number): number {
+  return Math.min(20_000, Math.max(1000, need * 4));
+}
+
+/**
+ * PostgreSQL has no index that both matches words and keeps an order, and its planner cannot tell
+ * from a word alone whether walking the entries newest first will meet ten matches soon (a common
+ * word) or never (a rare one, read through every entry). So it is told: the newest entries are
+ * tried first; only when they hold too few matches for the page are all matches fetched through the
+ * word index and sorted, which is cheap exactly then, the word being rare.
+ */
+function postgresQuery(search: ReaderSearch) {
+  const words = sql`cast(${tsQuery(search)} as tsquery)`;
+  const need = sql`cast(${search.skip + search.top} as bigint)`;
+  return sql<Record<string, unknown>>`
+    with recent as materialized (
+      select news_id, seq from (
+        select news_id, seq, terms from news_search order by seq desc
+        limit cast(${recentEntries(search.skip + search.top)} as bigint)
+      ) as newest where terms @@ ${words}),
+    enough as (select count(*) >= ${need} as yes from recent),
+    every as materialized (
+      select news_id, seq from news_search
+      where terms @@ ${words} and not (select yes from enough)),
+    page as (
+      select news_id, seq from recent where (select yes from enough)
+      union all select news_id, seq from every
+      order by seq desc limit cast(${search.top} as bigint) offset cast(${search.skip} as bigint))
+    select ${newsColumns} from page join news n on n.id = page.news_id
+    where n.jc_status = '1'
+    order by page.seq desc`;
 }
