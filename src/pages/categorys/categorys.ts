@@ -10,6 +10,7 @@ import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
+import { SearchButton } from '../../components/search-button/search-button';
 import { ContentService } from '../../services/content/content.service';
 import { categoryNews, newsCategories, publishedNews } from '../../services/content/news-queries';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
@@ -46,6 +47,7 @@ export type FeedMode = 1 | 2;
     TranslatePipe,
     NewsBox,
     Loader,
+    SearchButton,
   ],
   providers: [TabRootPolicy],
   templateUrl: './categorys.html',

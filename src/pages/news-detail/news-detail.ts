@@ -5,9 +5,10 @@ import {
   ViewEncapsulation,
   computed,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
-import { IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { IonButtons, IonContent, IonIcon, NavParams } from '@ionic/angular';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { JalaliDatePipe } from '../../app/formatters/formatter-pipes';
 import { useIcons } from '../../app/icons';
@@ -18,6 +19,8 @@ import { injectNewsPicture } from '../../components/news-box/news-picture';
 import { ContentService } from '../../services/content/content.service';
 import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
+import { SavedArticles } from '../../services/saved/saved-articles';
+import type { SavedArticle } from '../../services/saved/saved-store';
 import { linksOpenOutside } from './outside-links';
 
 /**
@@ -30,10 +33,14 @@ import { linksOpenOutside } from './outside-links';
  * does one whose picture fails to load (gone, offline). The
  * body's links open outside the app, so the article stays where the reader
  * left it.
+ *
+ * A kept story (see SavedArticles) shows its kept copy, picture included, at once and with no
+ * network; when the site answers that it no longer has it, the copy stays and says so. The save
+ * button keeps or removes it, and tells screen readers which it did.
  */
 @Component({
   selector: 'page-newsDetail',
-  imports: [PageHeader, IonContent, IonIcon, Loader, JalaliDatePipe],
+  imports: [PageHeader, IonButtons, IonContent, IonIcon, Loader, JalaliDatePipe],
   templateUrl: './news-detail.html',
   styleUrl: './news-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,18 +53,34 @@ export class NewsDetailPage {
   private readonly photoViewer = inject(PhotoViewer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictureOf = injectNewsPicture();
+  private readonly saved = inject(SavedArticles);
 
   /** The article's id, from the `id` navigation parameter. */
   readonly newsId: number = inject(NavParams).get('id');
   /** The answer of the article request; absent until it arrives. */
   readonly news = signal<NewsItem[] | undefined>(undefined);
 
-  /** The record shown: the answer's first. */
-  protected readonly article = computed(() => this.news()?.[0]);
+  /** The kept copy of this story, if the reader kept it. */
+  protected readonly kept = computed(() => this.saved.list()?.find((a) => a.id === this.newsId));
+  /**
+   * The kept copy last seen: a story removed while read with no network stays on screen until the
+   * reader leaves it.
+   */
+  private readonly keptShown = linkedSignal<SavedArticle | undefined, SavedArticle | undefined>({
+    source: this.kept,
+    computation: (now, before) => now ?? before?.value,
+  });
+  /** The record shown: the answer's first, else the kept copy. */
+  protected readonly article = computed(() => this.news()?.[0] ?? this.keptShown()?.news);
   protected readonly picture = computed(() => {
+    const kept = this.keptShown();
+    if (kept && !this.news()?.[0]) return kept.picture;
     const article = this.article();
     return article && this.pictureOf(article.image);
   });
+  /** What the save button last did, for screen readers. */
+  protected readonly saveNotice = signal('');
+  private saving = false;
   /** The picture address that failed to load. */
   protected readonly pictureFailed = signal<string | undefined>(undefined);
   protected readonly body = computed(() => linksOpenOutside(this.article()?.content ?? ''));
@@ -65,20 +88,47 @@ export class NewsDetailPage {
   protected readonly createdAt = computed(() => (this.article()?.jc_create_time ?? 0) * 1000);
 
   constructor() {
-    useIcons('information-circle-outline');
+    useIcons('information-circle-outline', 'bookmark', 'bookmark-outline');
     this.getNews();
     // A viewer opened here closes with the article, not over the page beneath it.
     this.destroyRef.onDestroy(() => this.photoViewer.close());
   }
 
   private getNews(): void {
+    this.saved.load().catch((failure: unknown) => console.debug(failure));
     this.content.search<NewsItem[]>(...newsById(this.newsId)).then(
       (news) => {
         // The reader may have gone back while it was on its way.
         if (!this.destroyRef.destroyed) this.news.set(news);
+        if (news.length === 0)
+          this.saved
+            .load()
+            .then(() => this.saved.noLongerOnSite(this.newsId))
+            .catch((failure: unknown) => console.debug(failure));
       },
       (failure: unknown) => console.debug(failure),
     );
+  }
+
+  /** Keeps the story shown, or removes the kept copy. */
+  protected async toggleSaved(): Promise<void> {
+    const article = this.article();
+    if (!article || this.saving) return;
+    this.saving = true;
+    try {
+      if (this.kept()) {
+        await this.saved.remove(this.newsId);
+        this.saveNotice.set('خبر از ذخیره‌شده‌ها برداشته شد');
+      } else {
+        await this.saved.save(article);
+        this.saveNotice.set('خبر ذخیره شد و بی‌اینترنت هم خوانده می‌شود');
+      }
+    } catch (failure) {
+      console.debug(failure);
+      this.saveNotice.set('ذخیره کردن انجام نشد');
+    } finally {
+      this.saving = false;
+    }
   }
 
   ionViewWillEnter(): void {
