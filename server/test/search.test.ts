@@ -221,11 +221,35 @@ describe.each(dialects)('search on %s', (dialect) => {
     ['eight words', 'یک دو سه چهار پنج شش هفت هشت'],
     ['quotes and operators of the match languages', `"خبر" OR NEAR(a b) * ' & | ! :*`],
     ['SQL', "'); drop table news; --"],
+    ['a NUL character, which PostgreSQL cannot hold in a text', 'خبر\u0000گزارش'],
   ])('answers %s as plain words', async (_, q) => {
     const response = await search([['q', q]]);
     expect(response.statusCode, response.body).toBe(200);
     expect(Array.isArray(response.json())).toBe(true);
     const left = await sql<{ n: number }>`select count(*) as n from news`.execute(test.db.kysely);
     expect(Number(left.rows[0]!.n)).toBeGreaterThan(0);
+  });
+});
+
+describe.each(dialects)('a database from before the search index, on %s', (dialect) => {
+  it('gets the index at the next start, filled from the news it holds', async () => {
+    const test = await emptyDatabase(dialect);
+    try {
+      await importContent(test.db, fixture());
+      if (dialect === 'sqlite') {
+        await sql`drop table news_search`.execute(test.db.kysely);
+        await sql`drop table news_search_key`.execute(test.db.kysely);
+      } else await sql`drop table news_search`.execute(test.db.kysely);
+      const app = await buildServer({ database: test.db, answerCacheSeconds: 0 });
+      try {
+        const response = await app.inject(`/api/v2/search?${appQuery([['q', 'ورزشگاه']])}`);
+        expect(response.statusCode, response.body).toBe(200);
+        expect((response.json() as { id: number }[]).map((n) => n.id)).toEqual([3001]);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await test.drop();
+    }
   });
 });

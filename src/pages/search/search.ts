@@ -59,6 +59,8 @@ export class SearchPage {
   protected readonly failure = signal<string | undefined>(undefined);
   /** The day the boxes call today, taken once. */
   protected readonly today = new Date();
+  /** Counts the searches, so that a late failure of an earlier one is told apart. */
+  private searches = 0;
 
   constructor() {
     useIcons('search', 'information-circle-outline');
@@ -73,6 +75,7 @@ export class SearchPage {
   /** Starts a search for `text`; blank words clear the page. */
   searchFor(text: string): void {
     const words = text.trim();
+    this.searches++;
     this.feed.restart();
     this.failure.set(undefined);
     this.words.set(words);
@@ -82,11 +85,12 @@ export class SearchPage {
   /** The next page, asked by the load-more trigger. */
   protected loadPage(trigger?: HTMLIonInfiniteScrollElement): void {
     const words = this.words();
+    const search = this.searches;
     this.feed.loadPage(
       (skip) =>
         this.content.search<NewsItem[]>(...readerSearch(words, skip)).catch((failure: unknown) => {
           // Only the first page has nothing on screen to fall back on.
-          if (skip === 0 && words === this.words()) this.failure.set(searchFailure(failure));
+          if (skip === 0 && search === this.searches) this.failure.set(searchFailure(failure));
           throw failure;
         }),
       trigger,
