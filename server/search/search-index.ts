@@ -65,68 +65,64 @@ interface Story {
 const termsOf = (story: Story) =>
   indexTerms(`${plainText(story.title)} ${plainText(story.lead)}`).join(' ');
 
-/** Builds the whole index again from the news table: after an import, or for a new index. */
+/**
+ * Builds the whole index again from the news table: after an import, or for a new index. The words
+ * are worked out here, in batches in id order (a walk of the primary key, however large the
+ * table), into a temporary table; the entries are then written in one statement each, their places
+ * within a second numbered by the database. Runs inside the caller's transaction (the temporary
+ * table lives on its connection).
+ */
 export async function reindexAllNews(db: Kysely<Tables>): Promise<void> {
   const dialect = dialectOf(db);
+  await sql`delete from news_search`.execute(db);
   if (dialect === 'postgres') {
-    await sql`delete from news_search`.execute(db);
     // Built once at the end: far quicker than keeping it up row by row over a large import.
     await sql`drop index if exists news_search_terms`.execute(db);
+    // Just written, the news table has no statistics yet; without them the planner sorts every
+    // remaining record for each batch below rather than walk the index.
+    await sql`analyze news`.execute(db);
   } else {
-    await sql`delete from news_search`.execute(db);
     await sql`delete from news_search_key`.execute(db);
   }
-  // In (moment, id) order, counting the place within each second across batches.
-  let after = { time: -1, id: 0 };
-  let place = 0;
+  await sql`drop table if exists search_terms`.execute(db);
+  await sql`create temporary table search_terms (news_id bigint primary key, terms text not null)`.execute(
+    db,
+  );
+  let after = 0;
   for (;;) {
     const batch = await db
       .selectFrom('news')
       .select(['id', 'jc_create_time', 'title', 'lead'])
       .where('jc_status', '=', '1')
-      .where((eb) =>
-        eb.or([
-          eb('jc_create_time', '>', after.time),
-          eb.and([eb('jc_create_time', '=', after.time), eb('id', '>', after.id)]),
-        ]),
-      )
-      .orderBy('jc_create_time')
+      .where('id', '>', after)
       .orderBy('id')
       .limit(500)
       .execute();
     if (batch.length === 0) break;
-    const rows = batch.map((story) => {
-      place = story.jc_create_time === after.time ? place + 1 : 0;
-      after = { time: story.jc_create_time, id: story.id };
-      return { id: story.id, place, terms: termsOf(story) };
-    });
-    await insertEntries(db, dialect, rows);
+    after = batch[batch.length - 1]!.id;
+    const values = sql.join(batch.map((story) => sql`(${big(story.id)}, ${text(termsOf(story))})`));
+    await sql`insert into search_terms (news_id, terms) values ${values}`.execute(db);
   }
-  if (dialect === 'postgres')
-    await sql`create index news_search_terms on news_search using gin (terms)`.execute(db);
-  // Written in many batches, the FTS5 index is many small segments; merged, a search reads one.
-  else await sql`insert into news_search (news_search) values ('optimize')`.execute(db);
-}
-
-async function insertEntries(
-  db: Kysely<Tables>,
-  dialect: Dialect,
-  rows: { id: number; place: number; terms: string }[],
-): Promise<void> {
-  const values = sql.join(rows.map((r) => sql`(${big(r.id)}, ${big(r.place)}, ${text(r.terms)})`));
+  // Stories of one second take the places after one another, in id order.
+  const seq = sql`n.jc_create_time * ${big(slot)}
+    + row_number() over (partition by n.jc_create_time order by n.id) - 1`;
   if (dialect === 'postgres') {
     await sql`insert into news_search (news_id, seq, terms)
-      select v.id, n.jc_create_time * ${big(slot)} + v.place, array_to_tsvector(string_to_array(v.terms, ' '))
-      from (values ${values}) as v(id, place, terms) join news n on n.id = v.id`.execute(db);
-    return;
+      select n.id, ${seq}, array_to_tsvector(string_to_array(t.terms, ' '))
+      from news n join search_terms t on t.news_id = n.id where n.jc_status = '1'`.execute(db);
+    await sql`create index news_search_terms on news_search using gin (terms)`.execute(db);
+  } else {
+    await sql`insert into news_search_key (news_id, seq)
+      select n.id, ${seq} from news n join search_terms t on t.news_id = n.id
+      where n.jc_status = '1'`.execute(db);
+    await sql`insert into news_search (rowid, terms)
+      select k.seq, t.terms from news_search_key k join search_terms t on t.news_id = k.news_id`.execute(
+      db,
+    );
+    // Merged into one segment, a search reads one b-tree rather than many small ones.
+    await sql`insert into news_search (news_search) values ('optimize')`.execute(db);
   }
-  await sql`insert into news_search_key (news_id, seq)
-    select v.column1, n.jc_create_time * ${big(slot)} + v.column2
-    from (values ${values}) as v join news n on n.id = v.column1`.execute(db);
-  await sql`insert into news_search (rowid, terms)
-    select k.seq, v.column3 from (values ${values}) as v join news_search_key k on k.news_id = v.column1`.execute(
-    db,
-  );
+  await sql`drop table search_terms`.execute(db);
 }
 
 /**
