@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { seriousViolations } from './axe';
 import { choose, expect, openMenu, test } from './fixtures';
 
 interface FeedRecord {
@@ -161,3 +162,29 @@ test('with nothing kept, the list says how to keep a story', async ({ page }) =>
     'هنوز خبری ذخیره نکرده‌اید. در صفحهٔ خبر، دکمهٔ ذخیره را بزنید.',
   );
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('the kept list and a kept article pass the audit with no serious fault', async ({
+      page,
+    }) => {
+      const feed = await openHome(page);
+      await saveFromFeed(page, 0, feed[0]!.title);
+      await openSavedList(page);
+      await expect(savedBoxes(page)).toHaveCount(1);
+      // The page transition is over: a page still fading in has less contrast.
+      await expect(savedPage(page)).toHaveCSS('transform', 'none');
+      await expect(savedPage(page)).toHaveCSS('opacity', '1');
+      await expect(page).toHaveTitle('ذخیره‌شده‌ها — ویرتاب');
+      expect(await seriousViolations(page)).toEqual([]);
+      await savedBoxes(page).first().click();
+      await expect(saveButton(page)).toHaveAttribute('aria-pressed', 'true');
+      await expect(savedPage(page)).toBeHidden();
+      await expect(article(page)).toHaveCSS('transform', 'none');
+      await expect(article(page)).toHaveCSS('opacity', '1');
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  });
+}

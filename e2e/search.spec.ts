@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
 
 interface Found {
@@ -86,3 +87,26 @@ test('news by category has the search button too', async ({ page }) => {
   const found = await search(page, 'پرسپولیس');
   await expect(results(page)).toHaveCount(Math.min(10, found.length));
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('the search page passes the audit with no serious fault, before and after a search', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'جست‌وجو' }).filter({ visible: true }).click();
+      await expect(searchPage(page)).toBeVisible();
+      await expect(page.locator('page-home')).toBeHidden();
+      // The page transition is over: a page still fading in has less contrast.
+      await expect(searchPage(page)).toHaveCSS('transform', 'none');
+      await expect(searchPage(page)).toHaveCSS('opacity', '1');
+      await expect(page).toHaveTitle('جست‌وجو — ویرتاب');
+      expect(await seriousViolations(page)).toEqual([]);
+      await search(page, 'استقلال');
+      await expect(results(page).first()).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  });
+}

@@ -31,18 +31,16 @@ export async function runReaderSearch(
   db: Kysely<Tables>,
   search: ReaderSearch,
 ): Promise<Record<string, unknown>[]> {
+  if (dialectOf(db) === 'postgres') return postgresSearch(db, search);
   const top = sql`cast(${search.top} as bigint)`;
   const skip = sql`cast(${search.skip} as bigint)`;
-  const query =
-    dialectOf(db) === 'postgres'
-      ? postgresQuery(search)
-      : sql<Record<string, unknown>>`select ${newsColumns}
-          from (select rowid as seq from news_search where news_search match ${ftsMatch(search)}
-                order by rowid desc limit ${top} offset ${skip}) as page
-          cross join news_search_key k on k.seq = page.seq
-          cross join news n on n.id = k.news_id
-          where n.jc_status = '1'
-          order by page.seq desc`;
+  const query = sql<Record<string, unknown>>`select ${newsColumns}
+    from (select rowid as seq from news_search where news_search match ${ftsMatch(search)}
+          order by rowid desc limit ${top} offset ${skip}) as page
+    cross join news_search_key k on k.seq = page.seq
+    cross join news n on n.id = k.news_id
+    where n.jc_status = '1'
+    order by page.seq desc`;
   return (await query.execute(db)).rows;
 }
 
@@ -57,28 +55,35 @@ export function recentEntries(need: number): number {
 /**
  * PostgreSQL has no index that both matches words and keeps an order, and its planner cannot tell
  * from a word alone whether walking the entries newest first will meet ten matches soon (a common
- * word) or never (a rare one, read through every entry). So it is told: the newest entries are
- * tried first; only when they hold too few matches for the page are all matches fetched through the
- * word index and sorted, which is cheap exactly then, the word being rare.
+ * word) or never (a rare one, read through every entry). So it is told, in two statements: the
+ * newest entries are tried first; only when they hold too few matches for the page are all
+ * matches fetched through the word index and sorted, which is cheap exactly then, the word being
+ * rare. Two statements rather than one with both branches: the one would be costed as if both
+ * ran, and above that cost PostgreSQL compiles it first, which takes longer than the search.
  */
-function postgresQuery(search: ReaderSearch) {
+async function postgresSearch(
+  db: Kysely<Tables>,
+  search: ReaderSearch,
+): Promise<Record<string, unknown>[]> {
   const words = sql`cast(${tsQuery(search)} as tsquery)`;
-  const need = sql`cast(${search.skip + search.top} as bigint)`;
-  return sql<Record<string, unknown>>`
-    with recent as materialized (
-      select news_id, seq from (
-        select news_id, seq, terms from news_search order by seq desc
-        limit cast(${recentEntries(search.skip + search.top)} as bigint)
-      ) as newest where terms @@ ${words}),
-    enough as (select count(*) >= ${need} as yes from recent),
-    every as materialized (
-      select news_id, seq from news_search
-      where terms @@ ${words} and not (select yes from enough)),
-    page as (
-      select news_id, seq from recent where (select yes from enough)
-      union all select news_id, seq from every
-      order by seq desc limit cast(${search.top} as bigint) offset cast(${search.skip} as bigint))
-    select ${newsColumns} from page join news n on n.id = page.news_id
+  const need = search.skip + search.top;
+  const recent = await sql<Record<string, unknown>>`select ${newsColumns}
+    from (select news_id, seq from (
+            select news_id, seq, terms from news_search
+            order by seq desc limit cast(${recentEntries(need)} as bigint)) as newest
+          where terms @@ ${words}
+          order by seq desc limit cast(${need} as bigint)) as page
+    join news n on n.id = page.news_id
     where n.jc_status = '1'
-    order by page.seq desc`;
+    order by page.seq desc`.execute(db);
+  if (recent.rows.length >= need) return recent.rows.slice(search.skip);
+  const every = await sql<Record<string, unknown>>`
+    with matches as materialized (select news_id, seq from news_search where terms @@ ${words})
+    select ${newsColumns}
+    from (select news_id, seq from matches order by seq desc
+          limit cast(${search.top} as bigint) offset cast(${search.skip} as bigint)) as page
+    join news n on n.id = page.news_id
+    where n.jc_status = '1'
+    order by page.seq desc`.execute(db);
+  return every.rows;
 }
