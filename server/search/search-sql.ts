@@ -45,11 +45,12 @@ export async function runReaderSearch(
 }
 
 /**
- * How many of the newest index entries PostgreSQL tries first: enough that a word in one story of
- * four fills the page from them, few enough to read in a millisecond or so.
+ * How many of the newest index entries PostgreSQL tries first: for the first pages a thousand, so
+ * that a word in one story of a hundred fills the page from them; for deep pages twice the stories
+ * the page reaches, each entry read costing about a microsecond.
  */
 export function recentEntries(need: number): number {
-  return Math.min(20_000, Math.max(1000, need * 4));
+  return Math.min(20_000, Math.max(1000, need * 2));
 }
 
 /**
