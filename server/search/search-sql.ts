@@ -47,7 +47,7 @@ export async function runReaderSearch(
 /**
  * How many of the newest index entries PostgreSQL tries first: for the first pages a thousand, so
  * that a word in one story of a hundred fills the page from them; for deep pages twice the stories
- * the page reaches, each entry read costing about a microsecond.
+ * the page reaches, each entry read costing a microsecond or two.
  */
 export function recentEntries(need: number): number {
   return Math.min(20_000, Math.max(1000, need * 2));
