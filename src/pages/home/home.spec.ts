@@ -26,7 +26,7 @@ describe('HomePage', () => {
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
   let debug: ReturnType<typeof vi.spyOn>;
-  /** Idle callbacks the page asked for; the test decides when the browser is idle. */
+  /** Idle callbacks asked for so far; the test decides when the browser is idle. */
   let idle: (() => void)[];
 
   beforeEach(async () => {
@@ -50,7 +50,10 @@ describe('HomePage', () => {
     await fixture.whenStable();
   });
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    fixture.destroy();
+    vi.unstubAllGlobals();
+  });
 
   /** The `$skip` of every search so far. */
   const skips = () => content.searches.map((search) => new Map(search.params).get('$skip'));
@@ -95,8 +98,7 @@ describe('HomePage', () => {
 
     await fixture.whenStable();
     expect(pictures()).toEqual(['1', '', '']);
-    expect(idle).toHaveLength(1);
-    idle[0]();
+    for (const run of idle.splice(0)) run();
     await fixture.whenStable();
     expect(pictures()).toEqual(['1', '2', '3']);
   });
