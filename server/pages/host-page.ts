@@ -52,8 +52,12 @@ export class HostPage {
    */
   write(page: WrittenPage): string {
     const head = html`${page.head}
-    <script type="application/json" id="${writtenAnswersId}">${jsonInScript(page.answers)}</script>
-    <style>${ownStyles}</style>`;
+      <script type="application/json" id="${writtenAnswersId}">
+        ${jsonInScript(page.answers)}
+      </script>
+      <style>
+        ${ownStyles}
+      </style>`;
     return (
       this.beforeTitle +
       head.text +

@@ -13,7 +13,13 @@ export const siteDescription = 'تازه‌ترین اخبار فوتبال ای
 export function newsPicture(
   origin: string,
   image: string,
-  { sizes, alt, eager, width, height }: {
+  {
+    sizes,
+    alt,
+    eager,
+    width,
+    height,
+  }: {
     sizes: string;
     alt: string;
     eager: boolean;
@@ -26,12 +32,28 @@ export function newsPicture(
   const jpeg = pictureSrcset(origin, image, 'jpg');
   const loading = eager ? 'eager' : 'lazy';
   const priority = eager ? 'high' : 'auto';
-  return html`<picture>${webp ? html`<source type="image/webp" srcset="${webp}" sizes="${sizes}">` : ''}<img src="${src}"${jpeg ? html` srcset="${jpeg}" sizes="${sizes}"` : ''} alt="${alt}" width="${width}" height="${height}" loading="${loading}" fetchpriority="${priority}" decoding="async"></picture>`;
+  return html`<picture
+    >${webp ? html`<source type="image/webp" srcset="${webp}" sizes="${sizes}" />` : ''}<img
+      src="${src}"
+      ${jpeg ? html` srcset="${jpeg}" sizes="${sizes}"` : ''}
+      alt="${alt}"
+      width="${width}"
+      height="${height}"
+      loading="${loading}"
+      fetchpriority="${priority}"
+      decoding="async"
+  /></picture>`;
 }
 
 /** The header bar: the wordmark on home, a way back to home on other pages. */
 export function writtenHeader(home: boolean): Markup {
-  return html`<header class="fv-header">${home ? '' : html`<a class="fv-back" href="/" aria-label="بازگشت">→</a>`}<a href="/" aria-label="${siteName}"><img src="/assets/imgs/logo-mini.png" alt="${siteName}" width="96" height="32"></a></header>`;
+  return html`<header class="fv-header">
+    ${home ? '' : html`<a class="fv-back" href="/" aria-label="بازگشت">→</a>`}<a
+      href="/"
+      aria-label="${siteName}"
+      ><img src="/assets/imgs/logo-mini.png" alt="${siteName}" width="96" height="32"
+    /></a>
+  </header>`;
 }
 
 /** The meta tags every written page carries. */
@@ -45,11 +67,11 @@ export function commonHead({
   url: string;
 }): Markup {
   return html`<title>${title}</title>
-    <meta name="description" content="${description}">
-    <link rel="canonical" href="${url}">
-    <meta property="og:site_name" content="${siteName}">
-    <meta property="og:title" content="${title}">
-    <meta property="og:description" content="${description}">
-    <meta property="og:url" content="${url}">
-    <meta property="og:locale" content="fa_IR">`;
+    <meta name="description" content="${description}" />
+    <link rel="canonical" href="${url}" />
+    <meta property="og:site_name" content="${siteName}" />
+    <meta property="og:title" content="${title}" />
+    <meta property="og:description" content="${description}" />
+    <meta property="og:url" content="${url}" />
+    <meta property="og:locale" content="fa_IR" />`;
 }

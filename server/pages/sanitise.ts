@@ -121,7 +121,10 @@ function keptAttributes(element: Element, allowed: readonly string[]): string {
     if (name === 'dir' && !['rtl', 'ltr', 'auto'].includes(value.toLowerCase())) continue;
     if (name === 'href' && !safeAddress(value, linkSchemes)) continue;
     if (name === 'src' && !safeAddress(value, pictureSchemes)) continue;
-    if ((name === 'width' || name === 'height' || name.endsWith('span')) && !/^\d{1,4}$/.test(value))
+    if (
+      (name === 'width' || name === 'height' || name.endsWith('span')) &&
+      !/^\d{1,4}$/.test(value)
+    )
       continue;
     out += ` ${name}="${escapeHtml(value)}"`;
   }
@@ -130,8 +133,19 @@ function keptAttributes(element: Element, allowed: readonly string[]): string {
   return out;
 }
 
-function write(nodes: readonly Node[], depth: number, out: string[]): void {
-  for (const node of nodes) {
+/**
+ * Walks the tree with its own stack rather than by recursion: stored markup nested thousands deep
+ * must not exhaust the call stack.
+ */
+function write(nodes: readonly Node[], out: string[]): void {
+  const work: (readonly [Node, number] | string)[] = nodes.map((n) => [n, 0] as const).reverse();
+  while (work.length) {
+    const item = work.pop()!;
+    if (typeof item === 'string') {
+      out.push(item);
+      continue;
+    }
+    const [node, depth] = item;
     if (node.nodeName === '#text') {
       out.push(escapeHtml((node as DefaultTreeAdapterMap['textNode']).value));
       continue;
@@ -141,14 +155,14 @@ function write(nodes: readonly Node[], depth: number, out: string[]): void {
     const name = element.tagName;
     if (element.namespaceURI !== htmlNamespace || droppedWhole.has(name)) continue;
     const allowed = keptElements[name];
-    if (!allowed || depth >= maxDepth) {
-      write(element.childNodes, depth, out);
-      continue;
+    const kept = allowed !== undefined && depth < maxDepth;
+    if (kept) {
+      out.push(`<${name}${keptAttributes(element, allowed)}>`);
+      if (voidElements.has(name)) continue;
+      work.push(`</${name}>`);
     }
-    out.push(`<${name}${keptAttributes(element, allowed)}>`);
-    if (voidElements.has(name)) continue;
-    write(element.childNodes, depth + 1, out);
-    out.push(`</${name}>`);
+    for (let i = element.childNodes.length - 1; i >= 0; i--)
+      work.push([element.childNodes[i]!, kept ? depth + 1 : depth]);
   }
 }
 
@@ -159,18 +173,20 @@ function write(nodes: readonly Node[], depth: number, out: string[]): void {
  */
 export function sanitisedMarkup(stored: string): Markup {
   const out: string[] = [];
-  write(parseFragment(stored).childNodes, 0, out);
+  write(parseFragment(stored).childNodes, out);
   return new Markup(out.join(''));
 }
 
 function collectText(nodes: readonly Node[], out: string[]): void {
-  for (const node of nodes) {
+  const work: Node[] = [...nodes].reverse();
+  while (work.length) {
+    const node = work.pop()!;
     if (node.nodeName === '#text') out.push((node as DefaultTreeAdapterMap['textNode']).value);
     else if ('tagName' in node) {
       const element = node as Element;
       if (element.namespaceURI !== htmlNamespace || droppedWhole.has(element.tagName)) continue;
       if (element.tagName === 'br' || element.tagName === 'p') out.push(' ');
-      collectText(element.childNodes, out);
+      for (let i = element.childNodes.length - 1; i >= 0; i--) work.push(element.childNodes[i]!);
     }
   }
 }

@@ -46,9 +46,10 @@ export async function writePictureVariants(
       .rotate()
       .resize({ width, withoutEnlargement: true });
     for (const format of pictureFormats) {
-      const bytes = await (format === 'webp'
-        ? sized.clone().webp({ quality: 72, effort: 4 })
-        : sized.clone().jpeg({ quality: 76, mozjpeg: true })
+      const bytes = await (
+        format === 'webp'
+          ? sized.clone().webp({ quality: 72, effort: 4 })
+          : sized.clone().jpeg({ quality: 76, mozjpeg: true })
       ).toBuffer();
       const file = join(dir, variantFile(name, width, format));
       const partial = `${file}.${process.pid}.part`;
@@ -76,8 +77,7 @@ export function pictureSrcset(
   if (!source) return undefined;
   return pictureWidths
     .map(
-      (w) =>
-        `${origin}/media/sized/${source.folder}/${variantFile(source.name, w, format)} ${w}w`,
+      (w) => `${origin}/media/sized/${source.folder}/${variantFile(source.name, w, format)} ${w}w`,
     )
     .join(', ');
 }
