@@ -35,7 +35,7 @@ export function articlePage(origin: string, item: WrittenNews, body: string): Wr
         <div class="fv-article-date">${writtenDate(item.jc_create_time)}</div>
       </div>
     </article>`;
-  return { head, view, answers: { [newsAddress(articleParams(item.id))]: body } };
+  return { kind: 'article', head, view, answers: { [newsAddress(articleParams(item.id))]: body } };
 }
 
 /** A draft's or an unknown id's address: a Persian page saying so, and nothing of any record. */
@@ -47,5 +47,5 @@ export function missingArticlePage(): WrittenPage {
       <p>این خبر در دسترس نیست.</p>
       <p><a href="/">بازگشت به صفحهٔ اول ${siteName}</a></p>
     </div>`;
-  return { head, view, answers: {} };
+  return { kind: 'missing', head, view, answers: {} };
 }

@@ -47,5 +47,5 @@ export function homePage(
       <h2 class="fv-title">جدیدترین‌ها</h2>
       ${boxes}
     </main>`;
-  return { head, view, answers: { [newsAddress(firstPageParams)]: body } };
+  return { kind: 'home', head, view, answers: { [newsAddress(firstPageParams)]: body } };
 }

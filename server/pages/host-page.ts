@@ -11,6 +11,8 @@ export const writtenAnswersId = 'virtab-answers';
 
 /** One written page: its head tags, its first view, and the answers the view was made from. */
 export interface WrittenPage {
+  /** Which of the app's screens the view is drawn as (the app takes over from it when it shows it). */
+  kind: 'home' | 'article' | 'missing';
   head: Markup;
   view: Markup;
   /** Answer bodies by the address the app would ask (path and query). */
@@ -62,7 +64,9 @@ export class HostPage {
       this.beforeTitle +
       head.text +
       this.afterTitle +
-      (page.view.text ? html`<div id="first-view">${page.view}</div>`.text : '') +
+      (page.view.text
+        ? html`<div id="first-view" data-page="${page.kind}">${page.view}</div>`.text
+        : '') +
       this.afterBody
     );
   }

@@ -72,7 +72,14 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
       .code(200)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(hostPage.write({ head: html`<title>${siteName}</title>`, view: html``, answers: {} }));
+      .send(
+        hostPage.write({
+          kind: 'missing',
+          head: html`<title>${siteName}</title>`,
+          view: html``,
+          answers: {},
+        }),
+      );
   }
 
   app.get('/', async (request, reply) => {

@@ -56,7 +56,7 @@ function faults(view: Element): string[] {
       found.push(`<${name}>`);
     for (const attr of el.attributes) {
       if (attr.name.startsWith('on')) found.push(`${name}[${attr.name}]`);
-      if (/^\s*(javascript|data|vbscript):/i.test(attr.value.replace(/[\s\u0000-\u001f]/g, '')))
+      if (/^\s*(javascript|data|vbscript):/i.test([...attr.value].filter((c) => c > ' ').join('')))
         found.push(`${name}[${attr.name}=${attr.value}]`);
     }
   }
