@@ -14,6 +14,10 @@ min-height:calc(56px + env(safe-area-inset-top));padding:env(safe-area-inset-top
 background:var(--ion-toolbar-background);color:var(--ion-toolbar-color);
 box-shadow:0 1px 0 rgba(0,0,0,.06)}
 .fv-header img{display:block;width:96px;height:32px}
+.fv-menu{display:flex;padding:0 6px}
+.fv-tabs{position:fixed;inset:auto 0 0;height:calc(50px + env(safe-area-inset-bottom));
+background:var(--ion-tab-bar-background);border-top:1px solid rgba(0,0,0,.07)}
+#first-view main{padding-bottom:calc(50px + env(safe-area-inset-bottom))}
 .fv-back{font-size:24px;line-height:1;padding:4px 8px}
 .fv-strip{display:block;margin:12px 12px 0;aspect-ratio:16/9;overflow:hidden;
 border-radius:var(--app-card-radius);background:var(--app-picture-placeholder);

@@ -27,7 +27,7 @@ export function homePage(
           ${item.image ? newsPicture(origin, item.image, { sizes: '112px', alt: item.title, eager: i < 4, width: 112, height: 84 }) : ''}
         </div>
         <div class="fv-box-text">
-          <div class="fv-box-lead"><span>${sanitisedMarkup(item.lead)}</span> <span>...</span></div>
+          <div class="fv-box-lead"><span>${sanitisedMarkup(item.lead)}</span><span>...</span></div>
           <div class="fv-box-when">
             <span>${writtenDay(item.jc_create_time, now)}</span><i aria-hidden="true">◷</i
             ><span>${writtenClockTime(item.jc_create_time)}</span>
@@ -46,6 +46,7 @@ export function homePage(
       }
       <h2 class="fv-title">جدیدترین‌ها</h2>
       ${boxes}
-    </main>`;
+    </main>
+    <div class="fv-tabs" aria-hidden="true"></div>`;
   return { kind: 'home', head, view, answers: { [newsAddress(firstPageParams)]: body } };
 }
