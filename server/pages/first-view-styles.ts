@@ -14,7 +14,9 @@ min-height:calc(56px + env(safe-area-inset-top));padding:env(safe-area-inset-top
 background:var(--ion-toolbar-background);color:var(--ion-toolbar-color);
 box-shadow:0 1px 0 rgba(0,0,0,.06)}
 .fv-header img{display:block;width:96px;height:32px}
-.fv-menu{display:flex;padding:0 6px}
+.fv-menu{display:flex;flex-direction:column;align-items:flex-start;gap:3.7px;width:24px;padding:0 12px}
+.fv-menu i{display:block;width:18px;height:2.2px;border-radius:1.1px;background:currentColor}
+.fv-menu i:nth-child(2){width:12px}
 .fv-tabs{position:fixed;inset:auto 0 0;height:calc(50px + env(safe-area-inset-bottom));
 background:var(--ion-tab-bar-background);border-top:1px solid rgba(0,0,0,.07)}
 #first-view main{padding-bottom:calc(50px + env(safe-area-inset-bottom))}

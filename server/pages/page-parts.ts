@@ -49,12 +49,7 @@ export function newsPicture(
 export function writtenHeader(home: boolean): Markup {
   // The menu needs the app; until it runs, its button is drawn where it will be.
   const start = home
-    ? html`<span class="fv-menu" aria-hidden="true"
-        ><svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor">
-          <rect x="3" y="5" width="18" height="2.2" rx="1.1" />
-          <rect x="9" y="10.9" width="12" height="2.2" rx="1.1" />
-          <rect x="3" y="16.8" width="18" height="2.2" rx="1.1" /></svg
-      ></span>`
+    ? html`<span class="fv-menu" aria-hidden="true"><i></i><i></i><i></i></span>`
     : html`<a class="fv-back" href="/" aria-label="بازگشت">→</a>`;
   const logo = html`<img
     src="/assets/imgs/logo-mini.png"

@@ -216,7 +216,7 @@ describe('written pages', () => {
     expect(answer.body).toContain('این خبر در دسترس نیست.');
     expect(answer.body).not.toContain(draft.title);
     expect(answer.body).not.toContain(draft.lead);
-    expect(dom(answer.body).getElementById('virtab-answers')?.textContent).toBe('{}');
+    expect(JSON.parse(dom(answer.body).getElementById('virtab-answers')!.textContent!)).toEqual({});
   });
 
   it.each([
