@@ -52,6 +52,8 @@ interface Target {
   boxes: string;
   /** How many of them make the view readable; ten by default. */
   count?: number;
+  /** Measured on a cold start only (the rows of the server-written first view). */
+  coldOnly?: boolean;
   /** Whether the page installs a service worker to wait for before a second visit. */
   worker: boolean;
 }
@@ -67,6 +69,7 @@ const APP: Target = {
 /** Ready: the app's own boxes with the written view gone, so a tap opens the article in the app. */
 const APP_READY: Target = {
   ...APP,
+  coldOnly: true,
   boxes: 'body:not(:has(#first-view)) page-home news-box',
 };
 const FLOOR_ARTICLE = (id: number): Target => ({
@@ -75,6 +78,7 @@ const FLOOR_ARTICLE = (id: number): Target => ({
   boxes: 'h1.article-title',
   count: 1,
   worker: false,
+  coldOnly: true,
 });
 const ARTICLE = (id: number): Target => ({
   name: 'app',
@@ -82,6 +86,7 @@ const ARTICLE = (id: number): Target => ({
   boxes: '#first-view .fv-article h1, page-newsDetail .article-title',
   count: 1,
   worker: true,
+  coldOnly: true,
 });
 const ARTICLE_READY = (id: number): Target => ({
   ...ARTICLE(id),
@@ -241,6 +246,7 @@ async function measure(
       cold.push(first.ms!);
       requests.push(first.requests);
       bytes.push(first.shellBytes);
+      if (target.coldOnly) continue;
       second.push((await visit(page, origin, target)).ms!);
       later.push((await visit(page, origin, target)).ms!);
       await goOffline();
@@ -252,8 +258,8 @@ async function measure(
   }
   return {
     cold: median(cold),
-    second: median(second),
-    later: median(later),
+    second: second.length ? median(second) : NaN,
+    later: later.length ? median(later) : NaN,
     offline: offline.length ? median(offline) : undefined,
     offlineStarts: offline.length,
     requests: median(requests),
