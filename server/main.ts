@@ -50,6 +50,7 @@ function build(settings: Settings, log: pino.Logger) {
     connectionLimits: { maxConnections: settings.maxConnections },
     loggerInstance: log,
     appDir: settings.appDir,
+    picturesDir: join(settings.dataDir, 'pictures'),
     corsOrigins: settings.corsOrigins,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,

@@ -26,7 +26,8 @@ import { Loader } from '../../components/loader/loader';
 import { Wordmark } from '../../components/wordmark/wordmark';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
-import { cssUrl, injectNewsPicture } from '../../components/news-box/news-picture';
+import { cssPictureSet } from '../../components/news-box/news-picture';
+import { CONTENT_ENDPOINTS } from '../../services/content/endpoints';
 import { startStripsOnEnter } from '../../components/slide-strip/start-slide-strip';
 import { ContentService } from '../../services/content/content.service';
 import { publishedNews } from '../../services/content/news-queries';
@@ -71,7 +72,7 @@ export class HomePage {
   private readonly title = inject(DocumentTitle);
   private readonly policy = inject(TabRootPolicy);
   private readonly push = injectPushOnOwnNav();
-  private readonly pictureOf = injectNewsPicture();
+  private readonly pictureHost = inject(CONTENT_ENDPOINTS).image_base_url;
 
   /** The featured records; absent until they arrive and after a pull-to-refresh. */
   readonly slides = signal<NewsItem[] | undefined>(undefined);
@@ -138,8 +139,8 @@ export class HomePage {
 
   protected slideBackground(item: NewsItem, index: number): string | null {
     if (index > 0 && !this.hiddenSlidesShown()) return null;
-    const address = this.pictureOf(item.image);
-    return address ? cssUrl(address) : null;
+    // The strip is the screen's width less its margins: about 370 CSS pixels on a phone.
+    return item.image ? cssPictureSet(this.pictureHost, item.image, 370) : null;
   }
 
   private search(skip: number): Promise<NewsItem[]> {

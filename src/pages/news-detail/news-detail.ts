@@ -14,7 +14,7 @@ import { useIcons } from '../../app/icons';
 import { PageHeader } from '../../app/page-header/page-header';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { Loader } from '../../components/loader/loader';
-import { injectNewsPicture } from '../../components/news-box/news-picture';
+import { injectNewsPicture, injectPictureSources } from '../../components/news-box/news-picture';
 import { ContentService } from '../../services/content/content.service';
 import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
@@ -57,6 +57,11 @@ export class NewsDetailPage {
   protected readonly picture = computed(() => {
     const article = this.article();
     return article && this.pictureOf(article.image);
+  });
+  private readonly sourcesOf = injectPictureSources();
+  protected readonly sources = computed(() => {
+    const article = this.article();
+    return article && this.sourcesOf(article.image);
   });
   /** The picture address that failed to load. */
   protected readonly pictureFailed = signal<string | undefined>(undefined);
