@@ -1,4 +1,10 @@
-import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpParameterCodec,
+  HttpParams,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ResponseCache } from '../response-cache/response-cache';
@@ -34,6 +40,30 @@ export class NotAList extends Error {
   constructor(readonly url: string) {
     super(`The answer of ${url} is not a JSON array`);
     this.name = 'NotAList';
+  }
+}
+
+/**
+ * A read the server refused or never answered. It names the address and the
+ * status in its message, so a reader's console says what failed rather than
+ * the minified name of the HTTP client's class. `error` is the answer's body,
+ * as the HTTP client gave it.
+ */
+export class ReadFailed extends Error {
+  readonly url: string;
+  readonly status: number;
+  readonly error: unknown;
+
+  constructor(url: string, response: HttpErrorResponse) {
+    const outcome =
+      response.status === 0
+        ? 'got no answer (offline, or the server is unreachable)'
+        : `answered ${response.status} ${response.statusText}`.trimEnd();
+    super(`GET ${url} ${outcome}`);
+    this.name = 'ReadFailed';
+    this.url = url;
+    this.status = response.status;
+    this.error = response.error;
   }
 }
 
@@ -116,8 +146,14 @@ export class ContentService {
 
   private async getText(url: string, options: RequestOptions): Promise<string> {
     const query = options.params?.toString();
-    const early = await this.early.take(query ? `${url}?${query}` : url);
-    return early ?? firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
+    const address = query ? `${url}?${query}` : url;
+    const early = await this.early.take(address);
+    if (early !== undefined) return early;
+    try {
+      return await firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
+    } catch (failure) {
+      throw failure instanceof HttpErrorResponse ? new ReadFailed(address, failure) : failure;
+    }
   }
 }
 
