@@ -50,7 +50,11 @@ describe('HomePage', () => {
     await fixture.whenStable();
   });
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    // The page cancels its idle callback when it goes: before the stand-ins do.
+    fixture.destroy();
+    vi.unstubAllGlobals();
+  });
 
   /** The `$skip` of every search so far. */
   const skips = () => content.searches.map((search) => new Map(search.params).get('$skip'));
@@ -95,10 +99,18 @@ describe('HomePage', () => {
 
     await fixture.whenStable();
     expect(pictures()).toEqual(['1', '', '']);
-    expect(idle).toHaveLength(1);
-    idle[0]();
+    // The page is not the only one waiting for the first idle (the exit alert's code is too).
+    expect(idle.length).toBeGreaterThan(0);
+    for (const run of idle.splice(0)) run();
     await fixture.whenStable();
     expect(pictures()).toEqual(['1', '2', '3']);
+  });
+
+  it('shows the headline on the slide of a story without a picture, and only there', async () => {
+    const [pictured, bare] = news(1, 2);
+    await content.searches[strip].answer([pictured, { ...bare, image: '' }]);
+    const slides: HTMLElement[] = [...fixture.nativeElement.querySelectorAll('swiper-slide')];
+    expect(slides.map((slide) => slide.textContent?.trim())).toEqual(['', bare.title]);
   });
 
   it('shows the title and no box for an empty first page, and keeps the offset', async () => {

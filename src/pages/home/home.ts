@@ -142,6 +142,11 @@ export class HomePage {
     return address ? cssUrl(address) : null;
   }
 
+  /** A story without a picture shows its headline on its slide instead. */
+  protected hasPicture(item: NewsItem): boolean {
+    return Boolean(this.pictureOf(item.image));
+  }
+
   private search(skip: number): Promise<NewsItem[]> {
     return this.content.search<NewsItem[]>(...publishedNews(skip));
   }
