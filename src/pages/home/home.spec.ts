@@ -4,6 +4,7 @@ import { ContentService } from '../../services/content/content.service';
 import type { NewsItem } from '../../services/content/records';
 import { FakeContentService, fakeTrigger } from '../../services/content/testing';
 import { RETRY_PAUSE_MS } from '../../app/settings';
+import { goOnline } from '../../services/connection/testing';
 import { HomePage } from './home';
 import { provideIonic } from '../../app/provide-ionic';
 
@@ -188,6 +189,60 @@ describe('HomePage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('asks again, once the connection is back, for what failed', () => {
+    it.each<[string, () => Promise<void>, number, () => unknown]>([
+      ['the strip', () => content.searches[strip].fail('offline'), 0, () => page.slides()?.length],
+      [
+        'the first page',
+        () => content.searches[firstPage].fail('offline'),
+        0,
+        () => page.latest_news()?.length,
+      ],
+    ])('%s, at $skip %i, and shows it', async (_what, fail, skip, shown) => {
+      await fail();
+      const before = content.searches.length;
+      goOnline();
+      expect(skips().slice(before)).toEqual([skip]);
+      await content.searches.at(-1)!.answer(news(1, 10));
+      expect(shown()).toBe(10);
+      goOnline();
+      expect(content.searches).toHaveLength(before + 1);
+    });
+
+    it('a load-more, within the pause: the same page, the trigger busy until it comes', async () => {
+      vi.useFakeTimers();
+      try {
+        await content.searches[firstPage].answer(news(1, 10));
+        const trigger = fakeTrigger();
+        page.getNews(trigger);
+        await content.searches.at(-1)!.fail('offline');
+        goOnline();
+        expect(skips().at(-1)).toBe(10);
+        expect(trigger.complete).not.toHaveBeenCalled();
+        await content.searches.at(-1)!.answer(news(11, 10));
+        expect(trigger.complete).toHaveBeenCalledOnce();
+        expect(page.latest_news()).toHaveLength(20);
+        // The pause's own release is gone with the retry.
+        await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
+        expect(trigger.complete).toHaveBeenCalledOnce();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('nothing after a pull-to-refresh has started the feed afresh', async () => {
+      await content.searches[firstPage].answer(news(1, 10));
+      page.getNews(fakeTrigger());
+      await content.searches.at(-1)!.fail('offline');
+      page.doRefresh({
+        complete: vi.fn(async () => undefined),
+      } as unknown as HTMLIonRefresherElement);
+      const before = content.searches.length;
+      goOnline();
+      expect(content.searches).toHaveLength(before);
+    });
   });
 
   it('a pull-to-refresh within the pause frees the trigger at once, and only once', async () => {

@@ -28,6 +28,7 @@ import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
 import { cssUrl, injectNewsPicture } from '../../components/news-box/news-picture';
 import { startStripsOnEnter } from '../../components/slide-strip/start-slide-strip';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { publishedNews } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
@@ -76,6 +77,7 @@ export class HomePage {
   /** The featured records; absent until they arrive and after a pull-to-refresh. */
   readonly slides = signal<NewsItem[] | undefined>(undefined);
   private readonly feed = new NewsFeed();
+  private readonly askAgain = new AskAgainOnBack();
   /** The feed in the order shown; absent until the first page arrives and after a pull-to-refresh. */
   readonly latest_news = this.feed.items;
   /** The `$skip` of the next feed page. */
@@ -115,8 +117,14 @@ export class HomePage {
     this.policy.aboutToBeLeft();
   }
 
+  /** The strip: the feed's first page, also when asked again after the feed has grown. */
   getSlides(): void {
-    this.feed.whileCurrent(this.search(this.newsCount), (news) => this.slides.set(news));
+    this.askAgain.drop('slides');
+    this.feed.whileCurrent(
+      this.search(0),
+      (news) => this.slides.set(news),
+      () => this.askAgain.later('slides', () => this.getSlides()),
+    );
   }
 
   /** One page of the feed: the first one without a trigger, the next one with it. */

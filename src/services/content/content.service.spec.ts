@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { CACHE_STORE } from '../response-cache/cache-store';
 import { MemoryCacheStore } from '../response-cache/testing';
+import { ConnectionWatch } from '../connection/connection-watch';
 import { ContentService, NotAList, ReadFailed, UnreadableAnswer } from './content.service';
 import { CONTENT_ENDPOINTS, endpointsAt } from './endpoints';
 import { NewsQuery, categoryNews, newsById, newsCategories, publishedNews } from './news-queries';
@@ -292,6 +293,34 @@ describe('ContentService', () => {
       expect(String(logged.mock.calls[0][0])).toBe(
         `ReadFailed: GET ${feed} answered 400 Bad Request`,
       );
+    });
+  });
+
+  describe('the connection coming back', () => {
+    const league = 'https://news.test/v1/gme/league_table/';
+    let back: number;
+    beforeEach(() => {
+      back = 0;
+      TestBed.inject(ConnectionWatch).onBack(() => back++);
+    });
+
+    it.each<[string, { status: number; statusText: string }, number]>([
+      ['no answer', { status: 0, statusText: '' }, 1],
+      ['a 503', { status: 503, statusText: 'Service Unavailable' }, 1],
+      // A refusal is the server answering: nothing was down.
+      ['a 404', { status: 404, statusText: 'Not Found' }, 0],
+    ])('is told by the first answer after %s', async (_what, status, times) => {
+      const failed = content.getIranLeague().catch(() => undefined);
+      const request = await sent(league);
+      if (status.status === 0) request.error(new ProgressEvent('error'), status);
+      else request.flush('', status);
+      await failed;
+      expect(back).toBe(0);
+
+      const again = content.getIranLeague();
+      (await sent(league)).flush('[]');
+      await again;
+      expect(back).toBe(times);
     });
   });
 

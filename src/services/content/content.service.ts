@@ -7,6 +7,7 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { ConnectionWatch } from '../connection/connection-watch';
 import { ResponseCache } from '../response-cache/response-cache';
 import { EARLY_ANSWERS } from './early-answers';
 import { CONTENT_ENDPOINTS } from './endpoints';
@@ -82,6 +83,7 @@ export class ContentService {
   private readonly cache = inject(ResponseCache);
   private readonly endpoints = inject(CONTENT_ENDPOINTS);
   private readonly early = inject(EARLY_ANSWERS);
+  private readonly connection = inject(ConnectionWatch);
 
   /**
    * Searches the news service. Fails with the text of the answer's `error`
@@ -149,11 +151,18 @@ export class ContentService {
     const address = query ? `${url}?${query}` : url;
     const early = await this.early.take(address);
     if (early !== undefined) return early;
+    let body: string;
     try {
-      return await firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
+      body = await firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
     } catch (failure) {
-      throw failure instanceof HttpErrorResponse ? new ReadFailed(address, failure) : failure;
+      if (!(failure instanceof HttpErrorResponse)) throw failure;
+      // A refusal (4xx) is the server answering; none, or a 5xx, is the server not there.
+      if (failure.status === 0 || failure.status >= 500) this.connection.failed();
+      else this.connection.answered();
+      throw new ReadFailed(address, failure);
     }
+    this.connection.answered();
+    return body;
   }
 }
 
