@@ -5,12 +5,12 @@ const WIDTH = 844;
 const HEIGHT = 390;
 test.use({ viewport: { width: WIDTH, height: HEIGHT } });
 
-/** The top and bottom of the first element `selector` finds, on screen. */
-async function span(page: Page, selector: string): Promise<{ top: number; bottom: number }> {
+/** The top, bottom and width of the first element `selector` finds, on screen. */
+async function span(page: Page, selector: string) {
   const element = page.locator(selector).first();
   await expect(element).toBeVisible();
   const box = (await element.boundingBox())!;
-  return { top: box.y, bottom: box.y + box.height };
+  return { top: box.y, bottom: box.y + box.height, width: box.width };
 }
 
 async function openHome(page: Page): Promise<void> {
@@ -63,6 +63,8 @@ for (const [what, open, media, share, text] of screens) {
     const below = await span(page, text);
     expect(picture.bottom - picture.top).toBeLessThanOrEqual(HEIGHT * share + 1);
     expect(picture.bottom).toBeLessThanOrEqual(HEIGHT);
+    // Lower, not narrower: it still spans the screen, less the margins.
+    expect(picture.width).toBeGreaterThan(WIDTH * 0.9);
     // The text under it starts on screen, clear of the tab bar where there is one.
     const bar = await page.locator('ion-tab-bar').boundingBox();
     expect(below.top + 24).toBeLessThanOrEqual(bar ? bar.y : HEIGHT);
