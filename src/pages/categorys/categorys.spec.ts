@@ -5,6 +5,7 @@ import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
 import { FakeContentService, fakeTrigger, type SearchCall } from '../../services/content/testing';
+import { goOnline } from '../../services/connection/testing';
 import { CategorysPage } from './categorys';
 import { provideIonic } from '../../app/provide-ionic';
 
@@ -142,6 +143,28 @@ describe('CategorysPage', () => {
     expect(view.querySelector('.feed-empty')).toBeNull();
     expect(view.querySelector('ion-infinite-scroll')).not.toBeNull();
     expect(page.newsCount).toBe(10);
+  });
+
+  it('marks the chip of the feed shown, for the eye and for screen readers', async () => {
+    await shown();
+    /** The chip texts, the chosen one in brackets, as the class and aria-pressed both say. */
+    const marked = () =>
+      chips().map((chip) => {
+        const text = chip.textContent!.trim();
+        const chosen = chip.classList.contains('chosen');
+        expect(chip.getAttribute('aria-pressed')).toBe(String(chosen));
+        return chosen ? `[${text}]` : text;
+      });
+    const steps: [string | undefined, string[]][] = [
+      [undefined, ['[همه]', 'تیم ملی', 'لیگ برتر', 'فوتبال ساحلی']],
+      ['لیگ برتر', ['همه', 'تیم ملی', '[لیگ برتر]', 'فوتبال ساحلی']],
+      ['تیم ملی', ['همه', '[تیم ملی]', 'لیگ برتر', 'فوتبال ساحلی']],
+      ['همه', ['[همه]', 'تیم ملی', 'لیگ برتر', 'فوتبال ساحلی']],
+    ];
+    for (const [tapped, expected] of steps) {
+      if (tapped) await tap(tapped);
+      expect(marked(), `after ${tapped ?? 'start'}`).toEqual(expected);
+    }
   });
 
   it('a category chip clears the feed at once, then shows that category and pages on through it', async () => {
@@ -288,6 +311,21 @@ describe('CategorysPage', () => {
       expect(trigger.complete).toHaveBeenCalledOnce();
       expect(feedOf(last())).toEqual({ category: 1, skip: 0 });
     });
+  });
+
+  it('asks again for the chips and the first page once the connection is back, and shows them', async () => {
+    await content.searches[firstPage].fail('offline');
+    await content.searches[categories].fail('offline');
+    goOnline();
+    const [page1, chipsAgain] = content.searches.slice(2);
+    expect([page1.path, chipsAgain.path]).toEqual(['News', 'Category']);
+    await page1.answer(news(1, 10));
+    await chipsAgain.answer(CATEGORIES);
+    await fixture.whenStable();
+    expect(chips()).toHaveLength(4);
+    expect(boxes()).toHaveLength(10);
+    goOnline();
+    expect(content.searches).toHaveLength(4);
   });
 
   describe('drops the answers of a feed started afresh since', () => {

@@ -10,6 +10,7 @@ import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { categoryNews, newsCategories, publishedNews } from '../../services/content/news-queries';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
@@ -62,12 +63,15 @@ export class CategorysPage {
   /** The chips after "همه"; absent until the categories arrive. */
   readonly newsCategorys = signal<NewsCategory[] | undefined>(undefined);
   private readonly feed = new NewsFeed();
+  private readonly askAgain = new AskAgainOnBack();
   /** The feed in the order shown; absent until its first page arrives. */
   readonly latest_news = this.feed.items;
   /** The `$skip` of the next feed page. */
   get newsCount(): number {
     return this.feed.offset;
   }
+  /** The category whose feed is shown, 0 for all news: its chip is marked. */
+  protected readonly chosen = signal(0);
   /** The day the boxes call today, taken once. */
   readonly today = new Date();
 
@@ -98,7 +102,10 @@ export class CategorysPage {
    * next page of the feed shown.
    */
   getNews(trigger?: HTMLIonInfiniteScrollElement, category?: number, mode?: FeedMode): void {
-    if (category !== undefined) this.shared.newsId = category;
+    if (category !== undefined) {
+      this.shared.newsId = category;
+      this.chosen.set(category);
+    }
     if (mode !== undefined) this.feed.restart();
     const id = this.shared.newsId;
     this.feed.loadPage(
@@ -113,7 +120,10 @@ export class CategorysPage {
   getNewsCats(): void {
     this.content.search<NewsCategory[]>(...newsCategories()).then(
       (categories) => this.newsCategorys.set(categories),
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        console.debug(failure);
+        this.askAgain.later('categories', () => this.getNewsCats());
+      },
     );
   }
 

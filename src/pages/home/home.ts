@@ -29,6 +29,7 @@ import { NewsBox } from '../../components/news-box/news-box';
 import { cssPictureSet } from '../../components/news-box/news-picture';
 import { CONTENT_ENDPOINTS } from '../../services/content/endpoints';
 import { startStripsOnEnter } from '../../components/slide-strip/start-slide-strip';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { publishedNews } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
@@ -77,6 +78,7 @@ export class HomePage {
   /** The featured records; absent until they arrive and after a pull-to-refresh. */
   readonly slides = signal<NewsItem[] | undefined>(undefined);
   private readonly feed = new NewsFeed();
+  private readonly askAgain = new AskAgainOnBack();
   /** The feed in the order shown; absent until the first page arrives and after a pull-to-refresh. */
   readonly latest_news = this.feed.items;
   /** The `$skip` of the next feed page. */
@@ -116,8 +118,14 @@ export class HomePage {
     this.policy.aboutToBeLeft();
   }
 
+  /** The strip: the feed's first page, also when asked again after the feed has grown. */
   getSlides(): void {
-    this.feed.whileCurrent(this.search(this.newsCount), (news) => this.slides.set(news));
+    this.askAgain.drop('slides');
+    this.feed.whileCurrent(
+      this.search(0),
+      (news) => this.slides.set(news),
+      () => this.askAgain.later('slides', () => this.getSlides()),
+    );
   }
 
   /** One page of the feed: the first one without a trigger, the next one with it. */
@@ -141,6 +149,11 @@ export class HomePage {
     if (index > 0 && !this.hiddenSlidesShown()) return null;
     // The strip is the screen's width less its margins: about 370 CSS pixels on a phone.
     return item.image ? cssPictureSet(this.pictureHost, item.image, 370) : null;
+  }
+
+  /** A story without a picture shows its headline on its slide instead. */
+  protected hasPicture(item: NewsItem): boolean {
+    return Boolean(item.image);
   }
 
   private search(skip: number): Promise<NewsItem[]> {

@@ -15,6 +15,7 @@ import { PageHeader } from '../../app/page-header/page-header';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { Loader } from '../../components/loader/loader';
 import { injectNewsPicture, injectPictureSources } from '../../components/news-box/news-picture';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
@@ -46,6 +47,7 @@ export class NewsDetailPage {
   private readonly photoViewer = inject(PhotoViewer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictureOf = injectNewsPicture();
+  private readonly askAgain = new AskAgainOnBack();
 
   /** The article's id, from the `id` navigation parameter. */
   readonly newsId: number = inject(NavParams).get('id');
@@ -82,7 +84,10 @@ export class NewsDetailPage {
         // The reader may have gone back while it was on its way.
         if (!this.destroyRef.destroyed) this.news.set(news);
       },
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        console.debug(failure);
+        this.askAgain.later('article', () => this.getNews());
+      },
     );
   }
 
