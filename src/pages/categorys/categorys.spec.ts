@@ -145,28 +145,6 @@ describe('CategorysPage', () => {
     expect(page.newsCount).toBe(10);
   });
 
-  it('marks the chip of the feed shown, for the eye and for screen readers', async () => {
-    await shown();
-    /** The chip texts, the chosen one in brackets, as the class and aria-pressed both say. */
-    const marked = () =>
-      chips().map((chip) => {
-        const text = chip.textContent!.trim();
-        const chosen = chip.classList.contains('chosen');
-        expect(chip.getAttribute('aria-pressed')).toBe(String(chosen));
-        return chosen ? `[${text}]` : text;
-      });
-    const steps: [string | undefined, string[]][] = [
-      [undefined, ['[همه]', 'تیم ملی', 'لیگ برتر', 'فوتبال ساحلی']],
-      ['لیگ برتر', ['همه', 'تیم ملی', '[لیگ برتر]', 'فوتبال ساحلی']],
-      ['تیم ملی', ['همه', '[تیم ملی]', 'لیگ برتر', 'فوتبال ساحلی']],
-      ['همه', ['[همه]', 'تیم ملی', 'لیگ برتر', 'فوتبال ساحلی']],
-    ];
-    for (const [tapped, expected] of steps) {
-      if (tapped) await tap(tapped);
-      expect(marked(), `after ${tapped ?? 'start'}`).toEqual(expected);
-    }
-  });
-
   it('a category chip clears the feed at once, then shows that category and pages on through it', async () => {
     await shown();
     await tap('لیگ برتر');

@@ -70,8 +70,6 @@ export class CategorysPage {
   get newsCount(): number {
     return this.feed.offset;
   }
-  /** The category whose feed is shown, 0 for all news: its chip is marked. */
-  protected readonly chosen = signal(0);
   /** The day the boxes call today, taken once. */
   readonly today = new Date();
 
@@ -102,10 +100,7 @@ export class CategorysPage {
    * next page of the feed shown.
    */
   getNews(trigger?: HTMLIonInfiniteScrollElement, category?: number, mode?: FeedMode): void {
-    if (category !== undefined) {
-      this.shared.newsId = category;
-      this.chosen.set(category);
-    }
+    if (category !== undefined) this.shared.newsId = category;
     if (mode !== undefined) this.feed.restart();
     const id = this.shared.newsId;
     this.feed.loadPage(
