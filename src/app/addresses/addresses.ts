@@ -18,8 +18,8 @@ interface EntryState {
 const CHANGES = [
   'ionNavDidChange',
   'ionTabsDidChange',
-  'ionMenuDidOpen',
-  'ionMenuDidClose',
+  'ionDidOpen',
+  'ionDidClose',
   'ionAlertDidPresent',
   'ionAlertDidDismiss',
 ] as const;
@@ -76,11 +76,18 @@ export class Addresses {
     const win = this.window;
     if (!win || this.held.length) return;
     const path = win.location.pathname;
-    this.held = [{ path }];
-    win.history.replaceState(stateOf(0, { path }), '');
+    const reloaded: unknown = win.history.state;
+    if (isEntryState(reloaded) && reloaded.entry.path === path) {
+      // A reload keeps the entries under this one; what they hold is learnt as back reaches them.
+      this.held = [...Array<HistoryEntry>(reloaded.virtab).fill(unknownEntry), reloaded.entry];
+    } else {
+      this.held = [{ path }];
+      win.history.replaceState(stateOf(0, { path }), '');
+    }
     win.addEventListener('popstate', (event) => this.popped(event.state));
+    // Caught on the way down: Ionic's notices do not bubble.
     for (const type of CHANGES) {
-      this.document.addEventListener(type, (event) => this.noticed(type, event.target));
+      this.document.addEventListener(type, (event) => this.noticed(type, event.target), true);
     }
     // The browser's photo viewer is an element of its own on the body.
     new MutationObserver(() => this.lineUp()).observe(this.document.body, { childList: true });
@@ -112,8 +119,8 @@ export class Addresses {
   }
 
   private noticed(type: (typeof CHANGES)[number], target: EventTarget | null): void {
-    if (type === 'ionMenuDidOpen') this.menuOpen = true;
-    if (type === 'ionMenuDidClose') this.menuOpen = false;
+    if (type === 'ionDidOpen') this.menuOpen = true;
+    if (type === 'ionDidClose') this.menuOpen = false;
     if (type === 'ionAlertDidPresent' && target) this.alerts.add(target);
     if (type === 'ionAlertDidDismiss' && target) this.alerts.delete(target);
     this.lineUp();
@@ -194,9 +201,8 @@ export class Addresses {
   private async openAgain(entry: HistoryEntry): Promise<void> {
     const at = pageAt(entry.path);
     if (!at || !('over' in at.place)) return;
-    const tabs = await this.shownTabs();
-    const tab = await tabs?.getSelected();
-    if (tab) await this.pushOver(tab as TabName, at, entry.params, true);
+    const tab = selectedTab(await this.shownTabs());
+    if (tab) await this.pushOver(tab, at, entry.params, true);
   }
 
   /** Opens the page at `path` with the stack a reader expects under it. */
@@ -211,7 +217,12 @@ export class Addresses {
     if (at.page === 'page-categorys') this.askedCategory = at.id;
     const tabs = (await this.shownTabs()) ?? (await this.showTabs());
     if (!tabs) return;
-    if ((await tabs.getSelected()) !== tab) await tabs.select(tab);
+    if (selectedTab(tabs) !== tab) {
+      // As a tap does: the container builds the tab's root and tells the pages.
+      [...tabs.querySelectorAll<HTMLIonTabButtonElement>('ion-tab-button')]
+        .find((button) => button.tab === tab)
+        ?.click();
+    }
     if ('over' in at.place) await this.pushOver(tab, at, { id: at.id! }, false);
   }
 
@@ -236,14 +247,14 @@ export class Addresses {
   }
 
   /** The tab container, once it shows and has chosen its first tab. */
-  private async shownTabs(): Promise<HTMLIonTabsElement | undefined> {
+  private async shownTabs(): Promise<HTMLElement | undefined> {
     const active = await this.rootNav()?.getActive();
     if (active?.element?.localName !== 'page-tabs') return undefined;
-    const tabs = active.element.querySelector('ion-tabs');
-    return this.until(async () => (tabs && (await tabs.getSelected()) ? tabs : undefined));
+    const tabs = active.element;
+    return this.until(async () => (selectedTab(tabs) ? tabs : undefined));
   }
 
-  private async showTabs(): Promise<HTMLIonTabsElement | undefined> {
+  private async showTabs(): Promise<HTMLElement | undefined> {
     await this.until(async () => (await this.rootNav()?.getActive()) ?? undefined);
     await this.rootNav()?.setRoot(MainTabs);
     return this.shownTabs();
@@ -255,7 +266,7 @@ export class Addresses {
     if (!active?.element) return undefined;
     let entries: HistoryEntry[];
     if (active.element.localName === 'page-tabs') {
-      const tab = (await active.element.querySelector('ion-tabs')?.getSelected()) as TabName;
+      const tab = selectedTab(active.element);
       const nav = tab && this.tabNav(tab);
       if (!nav) return undefined;
       const views: (ViewController | undefined)[] = [];
@@ -300,9 +311,10 @@ export class Addresses {
   }
 
   private tabNav(tab: string): HTMLIonNavElement | null {
-    return this.document.querySelector<HTMLIonNavElement>(
-      `page-tabs ion-tab[tab="${tab}"] > ion-nav`,
-    );
+    // The tab's name is a property the template binds, not an attribute.
+    const tabs = this.document.querySelectorAll<HTMLIonTabElement>('page-tabs ion-tab');
+    const chosen = [...tabs].find((element) => element.tab === tab);
+    return chosen?.querySelector<HTMLIonNavElement>(':scope > ion-nav') ?? null;
   }
 
   /** `check`'s answer, asked again after each change of the stacks until it has one. */
@@ -319,13 +331,24 @@ export class Addresses {
     return new Promise((done) => {
       const finish = () => {
         clearTimeout(timer);
-        for (const type of CHANGES) this.document.removeEventListener(type, finish);
+        for (const type of CHANGES) this.document.removeEventListener(type, finish, true);
         done();
       };
       const timer = setTimeout(finish, settleMs / 4);
-      for (const type of CHANGES) this.document.addEventListener(type, finish);
+      for (const type of CHANGES) this.document.addEventListener(type, finish, true);
     });
   }
+}
+
+/** An entry the app holds but does not know the address of: the next write there rewrites it. */
+const unknownEntry: HistoryEntry = { path: '' };
+
+/** The tab chosen in a tab container: Ionic marks its `ion-tab` active. */
+function selectedTab(tabs: HTMLElement | undefined): TabName | undefined {
+  const chosen = [...(tabs?.querySelectorAll<HTMLIonTabElement>('ion-tab') ?? [])].find(
+    (tab) => tab.active,
+  );
+  return chosen?.tab as TabName | undefined;
 }
 
 function stateOf(index: number, entry: HistoryEntry): EntryState {
