@@ -215,10 +215,12 @@ test.describe('every page has an address', () => {
     await openMenu(page);
     await page.locator('ion-menu button.entry', { hasText: 'جدول لیگ ها' }).click();
     await expectShown(page.locator('page-tableLeague'));
-    await expectAddress(page, '/league');
+    // The menu's own entry went with it: the league table is the app's first entry.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { virtab: number }).virtab))
+      .toBe(0);
+    expect(path(page)).toBe('/league');
     expect(await historyLength(page)).toBe(before + 1);
-    // The menu's own entry went with it: back from here leaves the app's entries.
-    expect(await page.evaluate(() => (history.state as { virtab: number }).virtab)).toBe(0);
   });
 
   test('a reload on an article stays on it', async ({ page, request }) => {
