@@ -6,7 +6,14 @@ import { CONTENT_ENDPOINTS } from '../../services/content/endpoints';
 import { MainTabs } from '../main-tabs/main-tabs';
 import { SharedData } from '../shared-data';
 import { historySteps, type HistoryEntry } from './history-steps';
-import { addressOf, pageAt, tabAddress, type PageAt, type TabName } from './page-addresses';
+import {
+  addressOf,
+  pageAt,
+  tabAddress,
+  type PageAt,
+  type PageRef,
+  type TabName,
+} from './page-addresses';
 
 /** What the app writes into each of its history entries. */
 interface EntryState {
@@ -109,9 +116,10 @@ export class Addresses {
     return category;
   }
 
-  /** The full address of a page, as a reader shares it: `/news/12` on this site. */
-  fullAddress(path: string): string {
-    return this.siteOrigin + path;
+  /** The full address of a page, as a reader shares it; undefined for a page with none. */
+  shareAddress(ref: PageRef): string | undefined {
+    const path = addressOf(ref);
+    return path && this.siteOrigin + path;
   }
 
   private run(step: () => Promise<void>): void {
