@@ -96,8 +96,8 @@ test("with no network, an article's address starts the app on that article", asy
   await boxes(page).first().click();
   await expect(title).toBeVisible();
   const headline = await title.textContent();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/news\/\d+$/);
   const address = new URL(page.url()).pathname;
-  expect(address).toMatch(/^\/news\/\d+$/);
   await shellInstalled(page);
   // The article request's cache key holds its filter as escaped JSON.
   await feedStored(page, `\\"id\\": ${address.split('/')[2]}}`);
