@@ -100,6 +100,10 @@ export class Addresses {
     new MutationObserver(() => this.lineUp()).observe(this.document.body, { childList: true });
     this.run(() => this.open(path));
     if (Capacitor.isNativePlatform()) {
+      // A link that started the app, then any that reach it while it runs.
+      void App.getLaunchUrl().then((launch) => {
+        if (launch?.url) this.run(() => this.open(pathOf(launch.url)));
+      });
       void App.addListener('appUrlOpen', ({ url }) => this.run(() => this.open(pathOf(url))));
     }
   }
