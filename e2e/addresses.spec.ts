@@ -238,4 +238,34 @@ test.describe('every page has an address', () => {
     await expectShown(home(page));
     await expectAddress(page, '/');
   });
+
+  test('an installed app follows the page in its address but keeps one entry, so it may close itself', async ({
+    page,
+    request,
+  }) => {
+    const news = await newestArticle(request);
+    await page.addInitScript(() => {
+      const query = window.matchMedia.bind(window);
+      window.matchMedia = (media: string) =>
+        media.includes('display-mode: standalone')
+          ? ({ matches: true, media } as MediaQueryList)
+          : query(media);
+    });
+    await page.goto('/');
+    await expect(home(page).locator('news-box')).toHaveCount(10);
+    const before = await historyLength(page);
+
+    await home(page).locator('news-box').first().click();
+    await expectShown(article(page));
+    await expectAddress(page, `/news/${news.id}`);
+    await openMenu(page);
+    expect(await historyLength(page)).toBe(before);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    await article(page).getByRole('button', { name: 'بازگشت' }).click();
+    await expectShown(home(page));
+    await expectAddress(page, '/');
+    expect(await historyLength(page)).toBe(before);
+  });
 });

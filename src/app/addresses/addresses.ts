@@ -58,6 +58,12 @@ const settleMs = 1000;
  *
  * Everything runs one step at a time, so the history is never written while
  * a move of the app's own is on its way.
+ *
+ * In an installed web app and in the phone shells the address follows the
+ * page, but the history keeps one entry: there the system's back already
+ * reaches the app as its back button (see PhoneBackButton), and a window
+ * with a history of more than one entry may no longer close itself, which
+ * the exit entry and the exit alert need.
  */
 @Injectable({ providedIn: 'root' })
 export class Addresses {
@@ -75,6 +81,10 @@ export class Addresses {
   private ownMove: (() => void) | undefined;
   private menuOpen = false;
   private readonly alerts = new Set<EventTarget>();
+  /** Whether the history holds an entry per page, as in a browser tab, or only the current one. */
+  private readonly entryPerPage =
+    !Capacitor.isNativePlatform() &&
+    !(this.window?.matchMedia?.('(display-mode: standalone)').matches ?? false);
   /** The category the opening address named, for the category page to start with. */
   private askedCategory: number | undefined;
 
@@ -150,8 +160,9 @@ export class Addresses {
 
   private async writeHistory(): Promise<void> {
     const win = this.window;
-    const wanted = await this.wantedEntries();
-    if (!win || !wanted) return;
+    const shown = await this.wantedEntries();
+    if (!win || !shown) return;
+    const wanted = this.entryPerPage ? shown : [shown.filter((entry) => !entry.overlay).at(-1)!];
     for (const step of historySteps(this.held, wanted)) {
       if ('go' in step) {
         await this.move(step.go);
