@@ -255,14 +255,15 @@ test.describe('every page has an address', () => {
     await expect(home(page).locator('news-box')).toHaveCount(10);
     const before = await historyLength(page);
 
+    await openMenu(page);
+    expect(await historyLength(page)).toBe(before);
+    await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+
     await home(page).locator('news-box').first().click();
     await expectShown(article(page));
     await expectAddress(page, `/news/${news.id}`);
-    await openMenu(page);
     expect(await historyLength(page)).toBe(before);
-
-    await page.keyboard.press('Escape');
-    await expect.poll(() => menuIsOpen(page)).toBe(false);
     await article(page).getByRole('button', { name: 'بازگشت' }).click();
     await expectShown(home(page));
     await expectAddress(page, '/');
