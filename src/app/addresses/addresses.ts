@@ -382,7 +382,8 @@ function isEntryState(state: unknown): state is EntryState {
   return (
     typeof state === 'object' &&
     state !== null &&
-    typeof (state as EntryState).virtab === 'number' &&
+    Number.isSafeInteger((state as EntryState).virtab) &&
+    (state as EntryState).virtab >= 0 &&
     typeof (state as EntryState).entry?.path === 'string'
   );
 }
