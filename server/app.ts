@@ -31,7 +31,9 @@ import {
   defaultConnectionLimits,
   type ConnectionLimits,
 } from './connection-limits';
+import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
+import { hostPage, isPageAddress } from './routes/host-page';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
 import { HostPage } from './pages/host-page';
@@ -70,6 +72,8 @@ export interface ServerOptions {
   answerCacheSeconds?: number;
   /** Whether an empty database gets the sample content (else empty tables). Default true. */
   seedSample?: boolean;
+  /** The phone apps that may open this site's addresses (see `AppLinks`). Default: none. */
+  appLinks?: AppLinks;
   /** Caps on connections and socket timeouts (see `ConnectionLimits`). */
   connectionLimits?: Partial<ConnectionLimits>;
   /** The clock that places the sample content on first start. */
@@ -190,11 +194,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .header('cache-control', 'no-store')
       .send({ error: status === 500 ? 'Server error' : error.message });
   });
+  // Every page of the app has an address of its own; the host page answers them all, and the app
+  // shows the page the address names.
+  const appPage =
+    options.appDir && existsSync(options.appDir) ? hostPage(options.appDir) : undefined;
   app.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .header('cache-control', 'no-store')
-      .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
+    appPage && isPageAddress(request)
+      ? appPage(request, reply)
+      : reply
+          .code(404)
+          .header('cache-control', 'no-store')
+          .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
   );
 
   await app.register(cors, {
@@ -217,9 +227,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     picturesDir: options.picturesDir ?? join(tmpdir(), 'virtab-pictures'),
   });
   // Without a host page to write into (the app not built), `/` stays the plain file or a 404.
-  const hostPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;
-  if (hostPage)
-    await app.register(pageRoutes, { db, cache, hostPage, publicOrigin, now: options.now });
+  const writtenPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;
+  if (writtenPage)
+    await app.register(pageRoutes, {
+      db,
+      cache,
+      hostPage: writtenPage,
+      publicOrigin,
+      now: options.now,
+    });
+  await app.register(appLinksRoutes, { links: options.appLinks ?? {} });
   if (options.appDir && existsSync(options.appDir)) {
     await app.register((scope) => appRoutes(scope, options.appDir!));
   } else {

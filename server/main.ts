@@ -57,6 +57,7 @@ function build(settings: Settings, log: pino.Logger) {
     trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,
     seedSample: settings.seedSample,
+    appLinks: settings.appLinks,
   });
 }
 
