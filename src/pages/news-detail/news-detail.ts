@@ -8,14 +8,18 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import { IonButtons, IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Addresses } from '../../app/addresses/addresses';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { JalaliDatePipe } from '../../app/formatters/formatter-pipes';
 import { useIcons } from '../../app/icons';
 import { PageHeader } from '../../app/page-header/page-header';
+import { PhoneShare } from '../../app/phone/phone-share';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { Loader } from '../../components/loader/loader';
-import { injectNewsPicture } from '../../components/news-box/news-picture';
+import { injectNewsPicture, injectPictureSources } from '../../components/news-box/news-picture';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
@@ -37,10 +41,24 @@ import { linksOpenOutside } from './outside-links';
  * A kept story (see SavedArticles) shows its kept copy, picture included, at once and with no
  * network; when the site answers that it no longer has it, the copy stays and says so. The save
  * button keeps or removes it, and tells screen readers which it did.
+ *
+ * The header's share control passes the article's address and headline on
+ * (see PhoneShare); where the address could only be copied, or not even
+ * that, a line under the header says so for a few seconds, with the address
+ * itself when it is not on the clipboard.
  */
 @Component({
   selector: 'page-newsDetail',
-  imports: [PageHeader, IonButtons, IonContent, IonIcon, Loader, JalaliDatePipe],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonIcon,
+    IonButtons,
+    IonButton,
+    Loader,
+    JalaliDatePipe,
+    TranslatePipe,
+  ],
   templateUrl: './news-detail.html',
   styleUrl: './news-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,6 +71,9 @@ export class NewsDetailPage {
   private readonly photoViewer = inject(PhotoViewer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictureOf = injectNewsPicture();
+  private readonly askAgain = new AskAgainOnBack();
+  private readonly addresses = inject(Addresses);
+  private readonly sharing = inject(PhoneShare);
   private readonly saved = inject(SavedArticles);
 
   /** The article's id, from the `id` navigation parameter. */
@@ -72,26 +93,37 @@ export class NewsDetailPage {
   });
   /** The record shown: the answer's first, else the kept copy. */
   protected readonly article = computed(() => this.news()?.[0] ?? this.keptShown()?.news);
+  /** Whether the picture shown is the kept copy's bytes, not the picture host's. */
+  private readonly keptPicture = computed(() => !!this.keptShown() && !this.news()?.[0]);
   protected readonly picture = computed(() => {
-    const kept = this.keptShown();
-    if (kept && !this.news()?.[0]) return kept.picture;
+    if (this.keptPicture()) return this.keptShown()!.picture;
     const article = this.article();
     return article && this.pictureOf(article.image);
   });
   /** What the save button last did, for screen readers. */
   protected readonly saveNotice = signal('');
   private saving = false;
+  private readonly sourcesOf = injectPictureSources();
+  protected readonly sources = computed(() => {
+    const article = this.article();
+    // The kept bytes stand alone: sized copies from the host would win over them, offline too.
+    return article && !this.keptPicture() ? this.sourcesOf(article.image) : undefined;
+  });
   /** The picture address that failed to load. */
   protected readonly pictureFailed = signal<string | undefined>(undefined);
   protected readonly body = computed(() => linksOpenOutside(this.article()?.content ?? ''));
   /** The creation time in milliseconds, as the formatters read it. */
   protected readonly createdAt = computed(() => (this.article()?.jc_create_time ?? 0) * 1000);
+  /** What the share control reports: the address copied, or the address to copy by hand. */
+  protected readonly shareNotice = signal<{ copied: boolean; url: string } | undefined>(undefined);
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    useIcons('information-circle-outline', 'bookmark', 'bookmark-outline');
+    useIcons('information-circle-outline', 'share-social', 'bookmark', 'bookmark-outline');
     this.getNews();
     // A viewer opened here closes with the article, not over the page beneath it.
     this.destroyRef.onDestroy(() => this.photoViewer.close());
+    this.destroyRef.onDestroy(() => clearTimeout(this.noticeTimer));
   }
 
   private getNews(): void {
@@ -106,7 +138,10 @@ export class NewsDetailPage {
             .then(() => this.saved.noLongerOnSite(this.newsId))
             .catch((failure: unknown) => console.debug(failure));
       },
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        console.debug(failure);
+        this.askAgain.later('article', () => this.getNews());
+      },
     );
   }
 
@@ -137,5 +172,19 @@ export class NewsDetailPage {
 
   viewPhoto(url: string, caption: string): void {
     void this.photoViewer.show(url, caption);
+  }
+
+  protected async share(title: string): Promise<void> {
+    const url = this.addresses.shareAddress({ page: 'page-newsDetail', id: this.newsId });
+    if (!url) return;
+    const outcome = await this.sharing.share(title, url);
+    if (outcome !== 'copied' && outcome !== 'failed') return;
+    clearTimeout(this.noticeTimer);
+    this.shareNotice.set({ copied: outcome === 'copied', url });
+    // Long enough to read, or to copy the address by hand.
+    this.noticeTimer = setTimeout(
+      () => this.shareNotice.set(undefined),
+      outcome === 'copied' ? 4000 : 15000,
+    );
   }
 }
