@@ -33,7 +33,7 @@ async function saveFromFeed(page: Page, index: number, title: string): Promise<v
   await expect(saveButton(page)).toHaveAttribute('aria-pressed', 'false');
   await saveButton(page).click();
   await expect(saveButton(page)).toHaveAttribute('aria-pressed', 'true');
-  await expect(article(page).getByRole('status')).toHaveText(
+  await expect(article(page).locator('.article-save-notice')).toHaveText(
     'خبر ذخیره شد و بی‌اینترنت هم خوانده می‌شود',
   );
   await page.locator('ion-back-button').filter({ visible: true }).click();
@@ -144,7 +144,9 @@ test('a kept story is removed offline, from the list and from the article, and a
   await expect(article(page).locator('.article-title')).toHaveText(first!.title);
   await saveButton(page).click();
   await expect(saveButton(page)).toHaveAttribute('aria-pressed', 'false');
-  await expect(article(page).getByRole('status')).toHaveText('خبر از ذخیره‌شده‌ها برداشته شد');
+  await expect(article(page).locator('.article-save-notice')).toHaveText(
+    'خبر از ذخیره‌شده‌ها برداشته شد',
+  );
   await page.locator('ion-back-button').filter({ visible: true }).click();
   await expect(savedBoxes(page)).toHaveCount(1);
 

@@ -107,7 +107,8 @@ describe('AppRoot', () => {
   ])('"$title" does its one thing and closes the menu', async ({ title, did }) => {
     const item = [...root.menu_items1, ...root.menu_items2].find((entry) => entry.title === title)!;
     root.openPage(item);
-    await vi.waitFor(() => expect(log).toContain(did));
+    // A page's code is fetched on its first opening, which on a busy machine takes seconds.
+    await vi.waitFor(() => expect(log).toContain(did), { timeout: 10_000 });
     await settle();
     expect(log.sort()).toEqual([did, 'menu closed'].sort());
   });

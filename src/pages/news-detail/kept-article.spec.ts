@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { provideIonic } from '../../app/provide-ionic';
 import { ContentService } from '../../services/content/content.service';
@@ -37,6 +38,7 @@ describe('NewsDetailPage and the kept stories', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonic({}),
+        provideTranslateService(),
         { provide: ContentService, useValue: content },
         { provide: PhotoViewer, useValue: { show: vi.fn(), close: vi.fn() } },
         { provide: CONTENT_ENDPOINTS, useValue: endpointsAt(PICTURES) },
