@@ -14,16 +14,19 @@ const savedPage = (page: Page) => page.locator('page-saved');
 const savedBoxes = (page: Page) => savedPage(page).locator('news-box');
 const saveButton = (page: Page) => article(page).locator('button.article-save');
 
-/** The first page of the home feed, as the app receives it, once its boxes show. */
+/** The first page of the home feed, as the server answers it, once its boxes show. */
 async function openHome(page: Page): Promise<FeedRecord[]> {
-  const firstPage = page.waitForResponse(
-    (res) =>
-      /\/api\/v2\/News\?/.test(res.url()) && new URL(res.url()).searchParams.get('$skip') === '0',
-  );
   await page.goto('/');
-  const feed = (await (await firstPage).json()) as FeedRecord[];
   await expect(home(page).locator('news-box')).toHaveCount(10);
-  return feed;
+  // Asked here: the app may have its first page written into the host page, with no request.
+  const query = new URLSearchParams([
+    ['$filter', '{"eq":{"jc_status": "1"}}'],
+    ['$orderby', 'jc_create_time'],
+    ['$ordertype', 'desc'],
+    ['$top', '10'],
+    ['$skip', '0'],
+  ]);
+  return (await (await page.request.get(`/api/v2/News?${query}`)).json()) as FeedRecord[];
 }
 
 /** Opens the feed's box `index`, keeps its story, and comes back to the feed. */
@@ -63,6 +66,12 @@ async function contentOffline(page: Page): Promise<string[]> {
   return refused;
 }
 
+/** The app started again, as a phone starts it: at its first page, whatever address was shown. */
+async function restart(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(home(page).locator('news-box').first()).toBeVisible();
+}
+
 async function openSavedList(page: Page): Promise<void> {
   await openMenu(page);
   await choose(page, 'ذخیره‌شده‌ها');
@@ -95,7 +104,7 @@ test('ten kept stories open with the network off, pictures included, newest kept
   for (const record of kept) await saveFromFeed(page, feed.indexOf(record), record.title);
 
   const refused = await contentOffline(page);
-  await page.reload();
+  await restart(page);
   await openSavedList(page);
   await expect(savedBoxes(page)).toHaveCount(10);
   const leads = await savedBoxes(page).locator('.news-box-lead').allTextContents();
@@ -128,7 +137,7 @@ test('a kept story is removed offline, from the list and from the article, and a
   await saveFromFeed(page, 2, third!.title);
 
   await contentOffline(page);
-  await page.reload();
+  await restart(page);
   await openSavedList(page);
   await expect(savedBoxes(page)).toHaveCount(3);
   await page.screenshot({ path: '/tmp/shots/saved.png' });
@@ -150,7 +159,7 @@ test('a kept story is removed offline, from the list and from the article, and a
   await page.locator('ion-back-button').filter({ visible: true }).click();
   await expect(savedBoxes(page)).toHaveCount(1);
 
-  await page.reload();
+  await restart(page);
   await openSavedList(page);
   await expect(savedBoxes(page)).toHaveCount(1);
   await savedBoxes(page).first().click();
