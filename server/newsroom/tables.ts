@@ -1,5 +1,6 @@
 /** Row types of the newsroom's tables, as Kysely sees them. */
 
+import type { Generated } from 'kysely';
 import type { Tables } from '../db/tables';
 
 export const roles = ['writer', 'editor', 'admin'] as const;
@@ -45,7 +46,7 @@ export interface StoryTable {
 }
 
 export interface AuditTable {
-  id: number;
+  id: Generated<number>;
   at: number;
   staff_id: number;
   staff_name: string;
