@@ -81,7 +81,7 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
     throw error;
   });
   await app.register(multipart, {
-    limits: { fileSize: maxUploadBytes, files: 2, fields: 0, parts: 3, headerPairs: 50 },
+    limits: { fileSize: maxUploadBytes, files: 2, fields: 1, parts: 3, headerPairs: 50 },
     throwFileSizeLimit: false,
   });
 
