@@ -16,7 +16,14 @@ export interface AuditEntry {
 /** Written in the transaction of the change itself: a change is never without its entry. */
 export async function writeAudit(
   db: Kysely<NewsroomTables>,
-  entry: { at: number; by: Staffer; action: string; target: string; before?: unknown; after?: unknown },
+  entry: {
+    at: number;
+    by: Staffer;
+    action: string;
+    target: string;
+    before?: unknown;
+    after?: unknown;
+  },
 ): Promise<void> {
   await db
     .insertInto('audit')

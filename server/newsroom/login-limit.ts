@@ -44,7 +44,10 @@ export async function waitFor(
 
 export async function recordFailure(db: Kysely<NewsroomTables>, keys: string[], now: number) {
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failure').where('at', '<=', now - memorySeconds).execute();
+    await trx
+      .deleteFrom('login_failure')
+      .where('at', '<=', now - memorySeconds)
+      .execute();
     await trx
       .insertInto('login_failure')
       .values(keys.map((key) => ({ key, at: now })))

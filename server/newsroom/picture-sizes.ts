@@ -28,7 +28,11 @@ export async function writePictureSizes(bytes: Buffer, folder: string): Promise<
           const image = sharp(data, raw)
             .resize({ width, withoutEnlargement: true })
             .flatten({ background: '#ffffff' });
-          const out = await (format === 'jpeg' ? image.jpeg({ quality: 82, mozjpeg: false }) : image.webp({ quality: 80 })).toBuffer();
+          const out = await (
+            format === 'jpeg'
+              ? image.jpeg({ quality: 82, mozjpeg: false })
+              : image.webp({ quality: 80 })
+          ).toBuffer();
           const temporary = join(folder, `.${file}.part`);
           written.push([temporary, join(folder, file)]);
           await writeFile(temporary, out);

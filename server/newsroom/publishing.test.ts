@@ -29,7 +29,11 @@ describe.each(dialects)('publishing on %s', (dialect) => {
   afterAll(() => server.close());
 
   const read = async (url: string) =>
-    ((await server.app.inject({ url, headers: { host: 'localhost:8100' } })).json() as { id: number }[]).map((n) => n.id);
+    (
+      (await server.app.inject({ url, headers: { host: 'localhost:8100' } })).json() as {
+        id: number;
+      }[]
+    ).map((n) => n.id);
   const seen = async (id: number) => ({
     feed: (await read(feed)).includes(id),
     category: (await read(inCategory(4))).includes(id),
@@ -38,7 +42,12 @@ describe.each(dialects)('publishing on %s', (dialect) => {
   const nowhere = { feed: false, category: false, own: false };
   const everywhere = { feed: true, category: true, own: true };
   const draft = async (title: string) => {
-    const response = await server.call({ method: 'POST', url: '/api/newsroom/news', cookie: editor, payload: { title, lead: '<p>لید</p>', content: '<p>متن</p>', categories: [4] } });
+    const response = await server.call({
+      method: 'POST',
+      url: '/api/newsroom/news',
+      cookie: editor,
+      payload: { title, lead: '<p>لید</p>', content: '<p>متن</p>', categories: [4] },
+    });
     expect(response.statusCode, response.body).toBe(201);
     return response.json().id as number;
   };
@@ -48,26 +57,53 @@ describe.each(dialects)('publishing on %s', (dialect) => {
     await read(inCategory(4));
     const id = await draft('پیش‌نویس');
     expect(await seen(id)).toEqual(nowhere);
-    const published = await server.call({ method: 'POST', url: `/api/newsroom/news/${id}/publish`, cookie: editor, payload: {} });
-    expect(published.json()).toMatchObject({ status: 'published', jc_create_time: server.clock.now });
+    const published = await server.call({
+      method: 'POST',
+      url: `/api/newsroom/news/${id}/publish`,
+      cookie: editor,
+      payload: {},
+    });
+    expect(published.json()).toMatchObject({
+      status: 'published',
+      jc_create_time: server.clock.now,
+    });
     expect(await seen(id)).toEqual(everywhere);
     expect((await read(feed))[0]).toBe(id);
 
-    const edited = await server.call({ method: 'PATCH', url: `/api/newsroom/news/${id}`, cookie: editor, payload: { title: 'تیتر تازه' } });
+    const edited = await server.call({
+      method: 'PATCH',
+      url: `/api/newsroom/news/${id}`,
+      cookie: editor,
+      payload: { title: 'تیتر تازه' },
+    });
     expect(edited.statusCode).toBe(200);
     const answer = await server.app.inject({ url: byId(id), headers: { host: 'localhost:8100' } });
     expect(answer.json()[0].title).toBe('تیتر تازه');
 
-    await server.call({ method: 'POST', url: `/api/newsroom/news/${id}/unpublish`, cookie: editor, payload: {} });
+    await server.call({
+      method: 'POST',
+      url: `/api/newsroom/news/${id}/unpublish`,
+      cookie: editor,
+      payload: {},
+    });
     expect(await seen(id)).toEqual(nowhere);
   });
 
   it('publishes a scheduled story at its time, never before', async () => {
     const id = await draft('برای سوت آغاز');
     const at = server.clock.now + 3600;
-    const scheduled = await server.call({ method: 'POST', url: `/api/newsroom/news/${id}/publish`, cookie: editor, payload: { at } });
+    const scheduled = await server.call({
+      method: 'POST',
+      url: `/api/newsroom/news/${id}/publish`,
+      cookie: editor,
+      payload: { at },
+    });
     expect(scheduled.json()).toMatchObject({ status: 'scheduled', publish_at: at });
-    const list = await server.call({ method: 'GET', url: '/api/newsroom/news?status=scheduled', cookie: editor });
+    const list = await server.call({
+      method: 'GET',
+      url: '/api/newsroom/news?status=scheduled',
+      cookie: editor,
+    });
     expect(list.json().map((s: { id: number }) => s.id)).toContain(id);
 
     server.clock.now = at - 1;
@@ -76,9 +112,20 @@ describe.each(dialects)('publishing on %s', (dialect) => {
     expect(await seen(id)).toEqual(nowhere);
 
     server.clock.now = at;
-    await vi.waitFor(async () => expect(await seen(id)).toEqual(everywhere), { timeout: 5000, interval: 20 });
-    const story = await server.call({ method: 'GET', url: `/api/newsroom/news/${id}`, cookie: editor });
-    expect(story.json()).toMatchObject({ status: 'published', jc_create_time: at, publish_at: null });
+    await vi.waitFor(async () => expect(await seen(id)).toEqual(everywhere), {
+      timeout: 5000,
+      interval: 20,
+    });
+    const story = await server.call({
+      method: 'GET',
+      url: `/api/newsroom/news/${id}`,
+      cookie: editor,
+    });
+    expect(story.json()).toMatchObject({
+      status: 'published',
+      jc_create_time: at,
+      publish_at: null,
+    });
   });
 
   it.each([
@@ -88,9 +135,17 @@ describe.each(dialects)('publishing on %s', (dialect) => {
     ['an unknown key', { when: 1 }],
   ])('refuses to schedule at %s', async (_, payload) => {
     const id = await draft('زمان بد');
-    const response = await server.call({ method: 'POST', url: `/api/newsroom/news/${id}/publish`, cookie: editor, payload });
+    const response = await server.call({
+      method: 'POST',
+      url: `/api/newsroom/news/${id}/publish`,
+      cookie: editor,
+      payload,
+    });
     expect(response.statusCode).toBe(400);
-    expect((await server.call({ method: 'GET', url: `/api/newsroom/news/${id}`, cookie: editor })).json().status).toBe('draft');
+    expect(
+      (await server.call({ method: 'GET', url: `/api/newsroom/news/${id}`, cookie: editor })).json()
+        .status,
+    ).toBe('draft');
   });
 
   it.each([
@@ -101,11 +156,24 @@ describe.each(dialects)('publishing on %s', (dialect) => {
     ['a picture from elsewhere', { title: 'ت', image: 'javascript:alert(1)' }, /image must be/],
     ['categories that are not ids', { title: 'ت', categories: ['4'] }, /categories/],
   ])('refuses a story with %s, storing nothing', async (_, payload, reason) => {
-    const before = await server.call({ method: 'GET', url: '/api/newsroom/news?status=draft', cookie: editor });
-    const response = await server.call({ method: 'POST', url: '/api/newsroom/news', cookie: editor, payload });
+    const before = await server.call({
+      method: 'GET',
+      url: '/api/newsroom/news?status=draft',
+      cookie: editor,
+    });
+    const response = await server.call({
+      method: 'POST',
+      url: '/api/newsroom/news',
+      cookie: editor,
+      payload,
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toMatch(reason);
-    const after = await server.call({ method: 'GET', url: '/api/newsroom/news?status=draft', cookie: editor });
+    const after = await server.call({
+      method: 'GET',
+      url: '/api/newsroom/news?status=draft',
+      cookie: editor,
+    });
     expect(after.json()).toEqual(before.json());
   });
 
@@ -114,7 +182,11 @@ describe.each(dialects)('publishing on %s', (dialect) => {
       method: 'POST',
       url: '/api/newsroom/news',
       cookie: editor,
-      payload: { title: 'ت', lead: '<p onclick="x()">لید</p><script>alert(1)</script>', content: '<a href="javascript:alert(1)">ب</a>' },
+      payload: {
+        title: 'ت',
+        lead: '<p onclick="x()">لید</p><script>alert(1)</script>',
+        content: '<a href="javascript:alert(1)">ب</a>',
+      },
     });
     expect(response.json()).toMatchObject({ lead: '<p>لید</p>', content: '<a>ب</a>' });
   });

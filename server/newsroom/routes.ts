@@ -4,12 +4,27 @@ import type { ContentDb } from '../db/database';
 import type { Dialect } from '../db/database';
 import { readAudit, writeAudit } from './audit';
 import { GuardError, hasRole, newsroomGuard } from './guard';
-import { accountLimit, addressKey, addressLimit, clearFailures, nameKey, recordFailure, waitFor } from './login-limit';
+import {
+  accountLimit,
+  addressKey,
+  addressLimit,
+  clearFailures,
+  nameKey,
+  recordFailure,
+  waitFor,
+} from './login-limit';
 import { decoyHash, PasswordError, verifyPassword } from './passwords';
 import { writePictureSizes } from './picture-sizes';
 import type { NewsChanges } from './publish-notify';
 import { newsroomDb } from './schema';
-import { endSession, openSession, readCookie, sessionCookie, sessionCookieHeader, type Staffer } from './sessions';
+import {
+  endSession,
+  openSession,
+  readCookie,
+  sessionCookie,
+  sessionCookieHeader,
+  type Staffer,
+} from './sessions';
 import { addStaff, listStaff, resetPassword, setDisabled, setRole, StaffError } from './staff';
 import {
   createStory,
@@ -43,7 +58,8 @@ export interface NewsroomOptions {
 
 function wholeId(value: string): number {
   const id = Number(value);
-  if (!/^\d{1,15}$/.test(value) || !Number.isSafeInteger(id)) throw new StoryError('an id is a whole number');
+  if (!/^\d{1,15}$/.test(value) || !Number.isSafeInteger(id))
+    throw new StoryError('an id is a whole number');
   return id;
 }
 
@@ -51,7 +67,8 @@ function skipOf(query: unknown): number {
   const raw = (query as Record<string, unknown>)['$skip'];
   if (raw === undefined) return 0;
   const skip = Number(raw);
-  if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw) || skip > 100_000) throw new StoryError('$skip is a whole number up to 100000');
+  if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw) || skip > 100_000)
+    throw new StoryError('$skip is a whole number up to 100000');
   return skip;
 }
 
@@ -61,7 +78,10 @@ function mayEdit(staffer: Staffer, story: Story): boolean {
 }
 
 /** The newsroom's API under /api/newsroom: every route behind the guard. */
-export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOptions): Promise<void> {
+export async function newsroomRoutes(
+  app: FastifyInstance,
+  options: NewsroomOptions,
+): Promise<void> {
   const db: Kysely<NewsroomTables> = newsroomDb(options.db);
   const dialect: Dialect = options.db.dialect;
   const { now, changes } = options;
@@ -101,7 +121,12 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
   app.post('/session', { config: { role: null } }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const { name, password } = body;
-    if (typeof name !== 'string' || typeof password !== 'string' || name.length > 100 || password.length > 256)
+    if (
+      typeof name !== 'string' ||
+      typeof password !== 'string' ||
+      name.length > 100 ||
+      password.length > 256
+    )
       throw new StoryError('send {"name", "password"}');
     const time = now();
     const keys = [nameKey(name), addressKey(request.ip)];
@@ -129,20 +154,27 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
     const old = readCookie(request.headers.cookie, sessionCookie);
     if (old) await endSession(db, old);
     const token = await openSession(db, account.id, time, lifeSeconds);
-    reply.header('set-cookie', sessionCookieHeader(token, { secure: request.protocol === 'https', maxAge: lifeSeconds }));
+    reply.header(
+      'set-cookie',
+      sessionCookieHeader(token, { secure: request.protocol === 'https', maxAge: lifeSeconds }),
+    );
     return { id: account.id, name: account.name, role: account.role };
   });
   app.get('/session', { config: { role: 'writer' } }, async (request) => request.staffer);
   app.delete('/session', { config: { role: 'writer' } }, async (request, reply) => {
     await endSession(db, readCookie(request.headers.cookie, sessionCookie)!);
-    reply.header('set-cookie', sessionCookieHeader('', { secure: request.protocol === 'https', maxAge: 0 }));
+    reply.header(
+      'set-cookie',
+      sessionCookieHeader('', { secure: request.protocol === 'https', maxAge: 0 }),
+    );
     return { ended: true };
   });
 
   // Stories.
   app.get('/news', { config: { role: 'writer' } }, async (request) => {
     const status = ((request.query as Record<string, unknown>)['status'] ?? 'draft') as StoryStatus;
-    if (!storyStatuses.includes(status)) throw new StoryError(`status is one of ${storyStatuses.join(', ')}`);
+    if (!storyStatuses.includes(status))
+      throw new StoryError(`status is one of ${storyStatuses.join(', ')}`);
     return listStories(db, status, skipOf(request.query));
   });
   app.post('/news', { config: { role: 'writer' } }, async (request, reply) => {
@@ -151,7 +183,13 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
     const story = await db.transaction().execute(async (trx) => {
       const id = await createStory(trx, dialect, fields, request.staffer!.id, time);
       const made = (await readStory(trx, id))!;
-      await writeAudit(trx, { at: time, by: request.staffer!, action: 'news.create', target: `news/${id}`, after: made });
+      await writeAudit(trx, {
+        at: time,
+        by: request.staffer!,
+        action: 'news.create',
+        target: `news/${id}`,
+        after: made,
+      });
       return made;
     });
     return reply.code(201).send(story);
@@ -166,7 +204,14 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
     const after = await db.transaction().execute(async (trx) => {
       await editStory(trx, story, fields, time);
       const edited = (await readStory(trx, story.id))!;
-      await writeAudit(trx, { at: time, by: request.staffer!, action: 'news.edit', target: `news/${story.id}`, before: story, after: edited });
+      await writeAudit(trx, {
+        at: time,
+        by: request.staffer!,
+        action: 'news.edit',
+        target: `news/${story.id}`,
+        before: story,
+        after: edited,
+      });
       return edited;
     });
     if (story.status === 'published') await changes.announceNewsChange([story.id]);
@@ -176,7 +221,13 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
     const story = await mustEdit(request, wholeId((request.params as { id: string }).id));
     await db.transaction().execute(async (trx) => {
       await deleteStory(trx, story.id);
-      await writeAudit(trx, { at: now(), by: request.staffer!, action: 'news.delete', target: `news/${story.id}`, before: story });
+      await writeAudit(trx, {
+        at: now(),
+        by: request.staffer!,
+        action: 'news.delete',
+        target: `news/${story.id}`,
+        before: story,
+      });
     });
     if (story.status === 'published') await changes.announceNewsChange([story.id]);
     return { deleted: story.id };
@@ -186,7 +237,11 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
     const body = (request.body ?? {}) as Record<string, unknown>;
     const time = now();
     const at = body['at'];
-    if (typeof body !== 'object' || Array.isArray(body) || Object.keys(body).some((k) => k !== 'at'))
+    if (
+      typeof body !== 'object' ||
+      Array.isArray(body) ||
+      Object.keys(body).some((k) => k !== 'at')
+    )
       throw new StoryError('send {} to publish now or {"at": unix seconds} to schedule');
     if (at !== undefined && (!Number.isSafeInteger(at) || (at as number) > time + 366 * 86400))
       throw new StoryError('at is unix seconds, at most a year ahead');
@@ -212,7 +267,14 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
     const after = await db.transaction().execute(async (trx) => {
       await unpublishStory(trx, story.id, time);
       const hidden = (await readStory(trx, story.id))!;
-      await writeAudit(trx, { at: time, by: request.staffer!, action: 'news.unpublish', target: `news/${story.id}`, before: story, after: hidden });
+      await writeAudit(trx, {
+        at: time,
+        by: request.staffer!,
+        action: 'news.unpublish',
+        target: `news/${story.id}`,
+        before: story,
+        after: hidden,
+      });
       return hidden;
     });
     await changes.announceNewsChange([story.id]);
@@ -234,13 +296,20 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
       if (error instanceof UploadError) throw error;
       const code = (error as { code?: string }).code ?? '';
       if (code === 'FST_FILES_LIMIT') throw new UploadError('one file per upload');
-      if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new UploadError('only a file is taken, no other fields');
+      if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+        throw new UploadError('only a file is taken, no other fields');
       throw new UploadError('the upload is not well-formed multipart');
     }
     if (!picture) throw new UploadError('no file in the upload');
     const checked = await checkPicture(picture);
     const image = await writePictureSizes(picture, `${options.uploadDir}/news`);
-    await writeAudit(db, { at: now(), by: request.staffer!, action: 'picture.upload', target: image, after: checked });
+    await writeAudit(db, {
+      at: now(),
+      by: request.staffer!,
+      action: 'picture.upload',
+      target: image,
+      after: checked,
+    });
     return reply.code(201).send({ image });
   });
 
@@ -250,36 +319,72 @@ export async function newsroomRoutes(app: FastifyInstance, options: NewsroomOpti
     const { name, role, password } = (request.body ?? {}) as Record<string, unknown>;
     if (typeof password !== 'string') throw new StaffError('send {"name", "role", "password"}');
     const member = await addStaff(db, { name, role, password }, now());
-    await writeAudit(db, { at: now(), by: request.staffer!, action: 'staff.add', target: `staff/${member.name}`, after: member });
+    await writeAudit(db, {
+      at: now(),
+      by: request.staffer!,
+      action: 'staff.add',
+      target: `staff/${member.name}`,
+      after: member,
+    });
     return reply.code(201).send(member);
   });
   app.patch('/staff/:name', { config: { role: 'admin' } }, async (request) => {
     const name = (request.params as { name: string }).name;
     const body = (request.body ?? {}) as Record<string, unknown>;
     const known = ['role', 'disabled', 'password'];
-    if (typeof body !== 'object' || !Object.keys(body).length || Object.keys(body).some((k) => !known.includes(k)))
+    if (
+      typeof body !== 'object' ||
+      !Object.keys(body).length ||
+      Object.keys(body).some((k) => !known.includes(k))
+    )
       throw new StaffError('send any of {"role", "disabled", "password"}');
-    if (body['disabled'] !== undefined && typeof body['disabled'] !== 'boolean') throw new StaffError('disabled is true or false');
-    if (body['password'] !== undefined && typeof body['password'] !== 'string') throw new StaffError('password is text');
+    if (body['disabled'] !== undefined && typeof body['disabled'] !== 'boolean')
+      throw new StaffError('disabled is true or false');
+    if (body['password'] !== undefined && typeof body['password'] !== 'string')
+      throw new StaffError('password is text');
     const by = request.staffer!;
-    if (name === by.name && (body['disabled'] === true || (body['role'] !== undefined && body['role'] !== 'admin')))
+    if (
+      name === by.name &&
+      (body['disabled'] === true || (body['role'] !== undefined && body['role'] !== 'admin'))
+    )
       throw new StaffError('an admin cannot disable or demote their own account');
     if (body['role'] !== undefined) {
       const { before, after } = await setRole(db, name, body['role']);
-      await writeAudit(db, { at: now(), by, action: 'staff.set-role', target: `staff/${name}`, before, after });
+      await writeAudit(db, {
+        at: now(),
+        by,
+        action: 'staff.set-role',
+        target: `staff/${name}`,
+        before,
+        after,
+      });
     }
     if (body['disabled'] !== undefined) {
       const { before, after } = await setDisabled(db, name, body['disabled'] as boolean);
-      await writeAudit(db, { at: now(), by, action: body['disabled'] ? 'staff.disable' : 'staff.enable', target: `staff/${name}`, before, after });
+      await writeAudit(db, {
+        at: now(),
+        by,
+        action: body['disabled'] ? 'staff.disable' : 'staff.enable',
+        target: `staff/${name}`,
+        before,
+        after,
+      });
     }
     if (body['password'] !== undefined) {
       await resetPassword(db, name, body['password'] as string);
       // Who and when, never the password.
-      await writeAudit(db, { at: now(), by, action: 'staff.reset-password', target: `staff/${name}` });
+      await writeAudit(db, {
+        at: now(),
+        by,
+        action: 'staff.reset-password',
+        target: `staff/${name}`,
+      });
     }
     return (await listStaff(db)).find((m) => m.name === name);
   });
-  app.get('/audit', { config: { role: 'admin' } }, async (request) => readAudit(db, skipOf(request.query)));
+  app.get('/audit', { config: { role: 'admin' } }, async (request) =>
+    readAudit(db, skipOf(request.query)),
+  );
 
   await app.register(videoRoutes, { prefix: '/videos', db: options.db, now, changes });
   await app.register(leagueRoutes, { prefix: '/league', db: options.db, now, changes });

@@ -52,9 +52,7 @@ export async function ensureNewsroomSchema(kysely: Kysely<NewsroomTables>, diale
     await trx.schema
       .createTable('news_story')
       .ifNotExists()
-      .addColumn('news_id', whole, (c) =>
-        c.primaryKey().references('news.id').onDelete('cascade'),
-      )
+      .addColumn('news_id', whole, (c) => c.primaryKey().references('news.id').onDelete('cascade'))
       .addColumn('status', text, (c) => c.notNull())
       .addColumn('publish_at', whole)
       .addColumn('author_id', whole)

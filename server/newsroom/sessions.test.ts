@@ -15,9 +15,15 @@ describe.each(dialects)('newsroom sessions on %s', (dialect) => {
   const whoAmI = (cookie: string) => server.call({ method: 'GET', url: sessionUrl, cookie });
 
   it('sets an HttpOnly, SameSite=Strict cookie for the API only, Secure over HTTPS, with a new id each login', async () => {
-    const plain = await server.call({ method: 'POST', url: sessionUrl, payload: { name: 'editor', password } });
+    const plain = await server.call({
+      method: 'POST',
+      url: sessionUrl,
+      payload: { name: 'editor', password },
+    });
     const cookie = String(plain.headers['set-cookie']);
-    expect(cookie).toMatch(/^newsroom_session=[\w-]{43}; Path=\/api\/newsroom; Max-Age=43200; HttpOnly; SameSite=Strict$/);
+    expect(cookie).toMatch(
+      /^newsroom_session=[\w-]{43}; Path=\/api\/newsroom; Max-Age=43200; HttpOnly; SameSite=Strict$/,
+    );
     const secure = await server.call({
       method: 'POST',
       url: sessionUrl,
@@ -29,7 +35,12 @@ describe.each(dialects)('newsroom sessions on %s', (dialect) => {
 
     // A session id planted before login is not the one after, and is ended by it.
     const planted = cookie.split(';')[0]!;
-    const again = await server.call({ method: 'POST', url: sessionUrl, payload: { name: 'editor', password }, cookie: planted });
+    const again = await server.call({
+      method: 'POST',
+      url: sessionUrl,
+      payload: { name: 'editor', password },
+      cookie: planted,
+    });
     const fresh = String(again.headers['set-cookie']).split(';')[0]!;
     expect(fresh).not.toBe(planted);
     expect((await whoAmI(planted)).statusCode).toBe(401);
@@ -51,15 +62,34 @@ describe.each(dialects)('newsroom sessions on %s', (dialect) => {
   it('ends the sessions of an account that is disabled or given a new password', async () => {
     const admin = await server.staffer('boss', 'admin');
     const writer = await server.staffer('leaver', 'writer');
-    await server.call({ method: 'PATCH', url: '/api/newsroom/staff/leaver', cookie: admin, payload: { disabled: true } });
+    await server.call({
+      method: 'PATCH',
+      url: '/api/newsroom/staff/leaver',
+      cookie: admin,
+      payload: { disabled: true },
+    });
     expect((await whoAmI(writer)).statusCode).toBe(401);
-    const login = await server.call({ method: 'POST', url: sessionUrl, payload: { name: 'leaver', password } });
+    const login = await server.call({
+      method: 'POST',
+      url: sessionUrl,
+      payload: { name: 'leaver', password },
+    });
     expect(login.statusCode).toBe(401);
 
     const editor = await server.login('editor');
-    await server.call({ method: 'PATCH', url: '/api/newsroom/staff/editor', cookie: admin, payload: { password: 'a brand new password' } });
+    await server.call({
+      method: 'PATCH',
+      url: '/api/newsroom/staff/editor',
+      cookie: admin,
+      payload: { password: 'a brand new password' },
+    });
     expect((await whoAmI(editor)).statusCode).toBe(401);
-    await server.call({ method: 'PATCH', url: '/api/newsroom/staff/editor', cookie: admin, payload: { password } });
+    await server.call({
+      method: 'PATCH',
+      url: '/api/newsroom/staff/editor',
+      cookie: admin,
+      payload: { password },
+    });
   });
 
   it('limits guesses per account, the same for an unknown name, with a growing wait', async () => {

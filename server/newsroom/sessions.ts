@@ -27,7 +27,12 @@ export async function openSession(
     await trx.deleteFrom('staff_session').where('expires_at', '<=', now).execute();
     await trx
       .insertInto('staff_session')
-      .values({ token_hash: hashOf(token), staff_id: staffId, created_at: now, expires_at: now + lifeSeconds })
+      .values({
+        token_hash: hashOf(token),
+        staff_id: staffId,
+        created_at: now,
+        expires_at: now + lifeSeconds,
+      })
       .execute();
   });
   return token;

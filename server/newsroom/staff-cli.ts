@@ -37,7 +37,9 @@ export async function readPassword(input: NodeJS.ReadStream = process.stdin): Pr
     }
     input.pause();
   }
-  return Buffer.concat(chunks).toString('utf8').split(/\r?\n|\r/)[0]!;
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .split(/\r?\n|\r/)[0]!;
 }
 
 async function main(args: string[]): Promise<number> {
@@ -57,7 +59,11 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (command === 'add' && name && rest[0] === '--role' && rest.length === 2) {
-      const member = await addStaff(staff, { name, role: rest[1], password: await readPassword() }, now);
+      const member = await addStaff(
+        staff,
+        { name, role: rest[1], password: await readPassword() },
+        now,
+      );
       console.log(`added ${member.name} (${member.role})`);
       return 0;
     }

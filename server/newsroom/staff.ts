@@ -48,7 +48,11 @@ export async function findStaff(
   db: Kysely<NewsroomTables>,
   name: string,
 ): Promise<StaffMember | undefined> {
-  const row = await db.selectFrom('staff').select(shown).where('name', '=', name).executeTakeFirst();
+  const row = await db
+    .selectFrom('staff')
+    .select(shown)
+    .where('name', '=', name)
+    .executeTakeFirst();
   return row && asMember(row);
 }
 
@@ -62,7 +66,8 @@ export async function addStaff(
   checkNewPassword(password);
   const password_hash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {
-    if (await findStaff(trx, name as string)) throw new StaffError(`${name as string} already exists`, 409);
+    if (await findStaff(trx, name as string))
+      throw new StaffError(`${name as string} already exists`, 409);
     const { next } = await trx
       .selectFrom('staff')
       .select(sql<number>`coalesce(max(id), 0) + 1`.as('next'))
@@ -88,7 +93,11 @@ async function mustFind(db: Kysely<NewsroomTables>, name: string): Promise<Staff
 
 export async function setRole(db: Kysely<NewsroomTables>, name: string, role: unknown) {
   const member = await mustFind(db, name);
-  await db.updateTable('staff').set({ role: checkRole(role) }).where('id', '=', member.id).execute();
+  await db
+    .updateTable('staff')
+    .set({ role: checkRole(role) })
+    .where('id', '=', member.id)
+    .execute();
   return { before: member, after: { ...member, role: role as Role } };
 }
 

@@ -148,11 +148,24 @@ async function setReaderState(db: Db, id: number, visible: boolean, time: number
 async function writeStoryRow(
   db: Db,
   id: number,
-  row: { status: StoryStatus; publish_at: number | null; author_id?: number | null; updated_at: number },
+  row: {
+    status: StoryStatus;
+    publish_at: number | null;
+    author_id?: number | null;
+    updated_at: number;
+  },
 ) {
-  const found = await db.selectFrom('news_story').select('news_id').where('news_id', '=', id).executeTakeFirst();
+  const found = await db
+    .selectFrom('news_story')
+    .select('news_id')
+    .where('news_id', '=', id)
+    .executeTakeFirst();
   if (found) await db.updateTable('news_story').set(row).where('news_id', '=', id).execute();
-  else await db.insertInto('news_story').values({ author_id: null, ...row, news_id: id }).execute();
+  else
+    await db
+      .insertInto('news_story')
+      .values({ author_id: null, ...row, news_id: id })
+      .execute();
 }
 
 export async function createStory(
@@ -178,26 +191,52 @@ export async function createStory(
   if (categories.length)
     await db
       .insertInto('news_category')
-      .values(categories.map((category_id) => ({ news_id: id, category_id, jc_status: '0', jc_create_time: now })))
+      .values(
+        categories.map((category_id) => ({
+          news_id: id,
+          category_id,
+          jc_status: '0',
+          jc_create_time: now,
+        })),
+      )
       .execute();
-  await writeStoryRow(db, id, { status: 'draft', publish_at: null, author_id: authorId, updated_at: now });
+  await writeStoryRow(db, id, {
+    status: 'draft',
+    publish_at: null,
+    author_id: authorId,
+    updated_at: now,
+  });
   return id;
 }
 
-export async function editStory(db: Transaction<NewsroomTables>, story: Story, fields: Partial<StoryFields>, now: number) {
+export async function editStory(
+  db: Transaction<NewsroomTables>,
+  story: Story,
+  fields: Partial<StoryFields>,
+  now: number,
+) {
   const { categories, ...record } = fields;
-  if (Object.keys(record).length) await db.updateTable('news').set(record).where('id', '=', story.id).execute();
+  if (Object.keys(record).length)
+    await db.updateTable('news').set(record).where('id', '=', story.id).execute();
   if (categories) {
     await checkCategories(db, categories);
     await db.deleteFrom('news_category').where('news_id', '=', story.id).execute();
-    const current = await db.selectFrom('news').select(['jc_status', 'jc_create_time']).where('id', '=', story.id).executeTakeFirstOrThrow();
+    const current = await db
+      .selectFrom('news')
+      .select(['jc_status', 'jc_create_time'])
+      .where('id', '=', story.id)
+      .executeTakeFirstOrThrow();
     if (categories.length)
       await db
         .insertInto('news_category')
         .values(categories.map((category_id) => ({ news_id: story.id, category_id, ...current })))
         .execute();
   }
-  await writeStoryRow(db, story.id, { status: story.status, publish_at: story.publish_at, updated_at: now });
+  await writeStoryRow(db, story.id, {
+    status: story.status,
+    publish_at: story.publish_at,
+    updated_at: now,
+  });
 }
 
 export async function deleteStory(db: Transaction<NewsroomTables>, id: number) {
@@ -207,7 +246,12 @@ export async function deleteStory(db: Transaction<NewsroomTables>, id: number) {
 }
 
 /** Out now (`at` absent or past), or scheduled: hidden from readers until `at`. */
-export async function publishStory(db: Transaction<NewsroomTables>, id: number, at: number | undefined, now: number) {
+export async function publishStory(
+  db: Transaction<NewsroomTables>,
+  id: number,
+  at: number | undefined,
+  now: number,
+) {
   if (at === undefined || at <= now) {
     await setReaderState(db, id, true, now);
     await writeStoryRow(db, id, { status: 'published', publish_at: null, updated_at: now });
@@ -218,7 +262,11 @@ export async function publishStory(db: Transaction<NewsroomTables>, id: number, 
 }
 
 export async function unpublishStory(db: Transaction<NewsroomTables>, id: number, now: number) {
-  const { jc_create_time } = await db.selectFrom('news').select('jc_create_time').where('id', '=', id).executeTakeFirstOrThrow();
+  const { jc_create_time } = await db
+    .selectFrom('news')
+    .select('jc_create_time')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
   await setReaderState(db, id, false, jc_create_time);
   await writeStoryRow(db, id, { status: 'draft', publish_at: null, updated_at: now });
 }
@@ -265,18 +313,31 @@ export interface StorySummary {
   author_id: number | null;
 }
 
-export async function listStories(db: Db, status: StoryStatus, skip: number): Promise<StorySummary[]> {
+export async function listStories(
+  db: Db,
+  status: StoryStatus,
+  skip: number,
+): Promise<StorySummary[]> {
   let query = db
     .selectFrom('news')
     .leftJoin('news_story', 'news_story.news_id', 'news.id')
-    .select(['news.id', 'news.title', 'news.image', 'news.jc_create_time', 'news_story.publish_at', 'news_story.author_id']);
+    .select([
+      'news.id',
+      'news.title',
+      'news.image',
+      'news.jc_create_time',
+      'news_story.publish_at',
+      'news_story.author_id',
+    ]);
   if (status === 'published') query = query.where('news.jc_status', '=', '1');
   else {
     query = query.where('news.jc_status', '=', '0');
     query =
       status === 'scheduled'
         ? query.where('news_story.status', '=', 'scheduled')
-        : query.where((eb) => eb.or([eb('news_story.status', 'is', null), eb('news_story.status', '=', 'draft')]));
+        : query.where((eb) =>
+            eb.or([eb('news_story.status', 'is', null), eb('news_story.status', '=', 'draft')]),
+          );
   }
   const rows = await query
     .orderBy('news.jc_create_time', status === 'scheduled' ? 'asc' : 'desc')
@@ -284,5 +345,10 @@ export async function listStories(db: Db, status: StoryStatus, skip: number): Pr
     .limit(listPage)
     .offset(skip)
     .execute();
-  return rows.map((row) => ({ ...row, status, publish_at: row.publish_at ?? null, author_id: row.author_id ?? null }));
+  return rows.map((row) => ({
+    ...row,
+    status,
+    publish_at: row.publish_at ?? null,
+    author_id: row.author_id ?? null,
+  }));
 }

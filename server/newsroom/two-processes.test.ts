@@ -23,7 +23,8 @@ it('a story published on one server shows on another over one PostgreSQL, and go
   const [a, b] = [await one.address, await two.address];
   await addStaff(newsroomDb(database.db), { name: 'desk', role: 'editor', password }, 1);
 
-  const ids = async (origin: string) => ((await (await fetch(origin + feed)).json()) as { id: number }[]).map((n) => n.id);
+  const ids = async (origin: string) =>
+    ((await (await fetch(origin + feed)).json()) as { id: number }[]).map((n) => n.id);
   const before = await ids(b);
   const write = (path: string, body: unknown, cookie?: string, method = 'POST') =>
     fetch(a + path, {
@@ -34,12 +35,19 @@ it('a story published on one server shows on another over one PostgreSQL, and go
   const login = await write('/api/newsroom/session', { name: 'desk', password });
   expect(login.status).toBe(200);
   const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
-  const id = ((await (await write('/api/newsroom/news', { title: 'از سرور یک', categories: [4] }, cookie)).json()) as { id: number }).id;
+  const id = (
+    (await (
+      await write('/api/newsroom/news', { title: 'از سرور یک', categories: [4] }, cookie)
+    ).json()) as { id: number }
+  ).id;
   expect(await ids(b)).toEqual(before);
 
   expect((await write(`/api/newsroom/news/${id}/publish`, {}, cookie)).status).toBe(200);
   await vi.waitFor(async () => expect((await ids(b))[0]).toBe(id), { timeout: 5000, interval: 25 });
 
   expect((await write(`/api/newsroom/news/${id}/unpublish`, {}, cookie)).status).toBe(200);
-  await vi.waitFor(async () => expect(await ids(b)).toEqual(before), { timeout: 5000, interval: 25 });
+  await vi.waitFor(async () => expect(await ids(b)).toEqual(before), {
+    timeout: 5000,
+    interval: 25,
+  });
 });

@@ -12,9 +12,12 @@ export class UploadError extends Error {
 
 /** The format by the file's own first bytes; its name and declared type count for nothing. */
 export function sniffFormat(bytes: Buffer): PictureFormat | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpeg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP')
+    return 'webp';
   return undefined;
 }
 
@@ -99,10 +102,12 @@ export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
   if (bytes.length === 0) throw new UploadError('the file is empty');
   if (bytes.length > maxUploadBytes) throw new UploadError('the file is larger than 10 MB');
   const format = sniffFormat(bytes);
-  if (!format) throw new UploadError('not a JPEG, PNG or WebP picture (SVG and other formats are not taken)');
+  if (!format)
+    throw new UploadError('not a JPEG, PNG or WebP picture (SVG and other formats are not taken)');
   const end = pictureEnd(bytes, format);
   if (end < 0) throw new UploadError(`the ${format.toUpperCase()} file is cut off`);
-  if (end < bytes.length) throw new UploadError(`something is appended after the ${format.toUpperCase()} picture`);
+  if (end < bytes.length)
+    throw new UploadError(`something is appended after the ${format.toUpperCase()} picture`);
   let meta: sharp.Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();

@@ -1,5 +1,7 @@
 /** A multipart/form-data body as a browser's FormData sends it. */
-export function multipart(parts: { field: string; filename?: string; type?: string; bytes: Buffer | string }[]) {
+export function multipart(
+  parts: { field: string; filename?: string; type?: string; bytes: Buffer | string }[],
+) {
   const boundary = `----virtab${Math.random().toString(36).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const part of parts) {
@@ -13,5 +15,8 @@ export function multipart(parts: { field: string; filename?: string; type?: stri
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

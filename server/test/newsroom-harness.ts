@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { ContentDb, Dialect } from '../db/database';
 import { newsroomDb } from '../newsroom/schema';
 import { addStaff } from '../newsroom/staff';
@@ -19,7 +19,7 @@ export interface NewsroomServer extends TestServer {
   /** The newsroom's clock, in unix seconds; tests move it. */
   clock: { now: number };
   /** A request from the console's page: its Host and Origin, and the session's cookie if given. */
-  call(options: Call): ReturnType<FastifyInstance['inject']>;
+  call(options: Call): Promise<LightMyRequestResponse>;
   /** Makes an account and logs it in; returns its cookie. */
   staffer(name: string, role: Role): Promise<string>;
   login(name: string, secret?: string): Promise<string>;
@@ -45,8 +45,13 @@ export async function startNewsroom(
       },
     });
   const login = async (name: string, secret = password) => {
-    const response = await call({ method: 'POST', url: '/api/newsroom/session', payload: { name, password: secret } });
-    if (response.statusCode !== 200) throw new Error(`login of ${name}: ${response.statusCode} ${response.body}`);
+    const response = await call({
+      method: 'POST',
+      url: '/api/newsroom/session',
+      payload: { name, password: secret },
+    });
+    if (response.statusCode !== 200)
+      throw new Error(`login of ${name}: ${response.statusCode} ${response.body}`);
     return String(response.headers['set-cookie']).split(';')[0]!;
   };
   return {
@@ -67,7 +72,16 @@ export async function startNewsroom(
  */
 export async function fingerprint(db: ContentDb): Promise<string> {
   const kysely = newsroomDb(db);
-  const tables = ['news', 'news_category', 'news_story', 'video', 'video_link', 'league_team', 'staff', 'audit'] as const;
+  const tables = [
+    'news',
+    'news_category',
+    'news_story',
+    'video',
+    'video_link',
+    'league_team',
+    'staff',
+    'audit',
+  ] as const;
   const hash = createHash('sha256');
   for (const table of tables) {
     const rows = await kysely.selectFrom(table).selectAll().execute();
