@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, {
@@ -23,6 +23,7 @@ import {
   type DatabaseTimeouts,
 } from './db/database';
 import { ensureSchema } from './db/schema';
+import { consoleRoutes } from './newsroom/console-routes';
 import { watchNewsChanges } from './newsroom/publish-notify';
 import { newsroomRoutes } from './newsroom/routes';
 import { startScheduler } from './newsroom/scheduler';
@@ -73,6 +74,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** The clock that places the sample content on first start. */
   now?: () => Date;
+  /** The built newsroom console, served at /newsroom/. Default dist/newsroom/browser. */
+  consoleDir?: string;
   /** Where pictures uploaded in the newsroom are written (`news/` inside), served under /media/. */
   uploadDir?: string;
   /** The newsroom's clock (sessions, login limits, schedules) and how often it looks for due stories. */
@@ -229,16 +232,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
+  const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
+  mkdirSync(join(uploadDir, 'news'), { recursive: true });
   await app.register(newsroomRoutes, {
     prefix: '/api/newsroom',
     db,
     changes,
     now: newsroomNow,
-    uploadDir: options.uploadDir ?? join(repoRoot, 'data', 'uploads'),
+    uploadDir,
     publicOrigin,
     sessionSeconds: options.newsroom?.sessionSeconds,
   });
-  await app.register(mediaRoutes, { uploadDir: options.uploadDir });
+  await app.register(consoleRoutes, {
+    dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),
+  });
+  await app.register(mediaRoutes, { uploadDir });
   if (options.appDir && existsSync(options.appDir)) {
     await app.register((scope) => appRoutes(scope, options.appDir!));
   } else {

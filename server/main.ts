@@ -56,6 +56,8 @@ function build(settings: Settings, log: pino.Logger) {
     trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,
     seedSample: settings.seedSample,
+    // Beside the database: one folder to back up.
+    uploadDir: join(settings.dataDir, 'uploads'),
   });
 }
 
