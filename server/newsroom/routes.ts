@@ -302,7 +302,13 @@ export async function newsroomRoutes(
     }
     if (!picture) throw new UploadError('no file in the upload');
     const checked = await checkPicture(picture);
-    const image = await writePictureSizes(picture, `${options.uploadDir}/news`);
+    let image: string;
+    try {
+      image = await writePictureSizes(picture, `${options.uploadDir}/news`);
+    } catch (error) {
+      request.log.warn({ cause: String(error) }, 'an upload did not decode');
+      throw new UploadError(`the ${checked.format.toUpperCase()} picture does not decode cleanly`);
+    }
     await writeAudit(db, {
       at: now(),
       by: request.staffer!,

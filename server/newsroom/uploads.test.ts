@@ -112,6 +112,18 @@ describe('picture uploads', () => {
       /WEBP file is cut off/,
     ],
     [
+      'a JPEG cut short with its end marker put back',
+      () => [
+        file(
+          Buffer.concat([
+            fixtures['jpeg']!.subarray(0, fixtures['jpeg']!.length >> 1),
+            Buffer.from([0xff, 0xd9]),
+          ]),
+        ),
+      ],
+      /does not decode cleanly/,
+    ],
+    [
       'a JPEG with a zip appended',
       () => [file(Buffer.concat([fixtures['jpeg']!, Buffer.from('PK\u0003\u0004hidden.txt')]))],
       /appended after the JPEG/,

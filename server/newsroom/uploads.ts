@@ -94,8 +94,8 @@ export interface CheckedPicture {
 }
 
 /**
- * Takes a JPEG, PNG or WebP whole and alone, of bounded size and pixel count, that decodes
- * cleanly; anything else is an UploadError naming why. The pixel count is read from the header
+ * Takes a JPEG, PNG or WebP whole and alone, of bounded size and pixel count; anything else is
+ * an UploadError naming why. Its pixels are decoded once, when its sizes are written. The pixel count is read from the header
  * before any decoding, so a small file that would decode to gigabytes is refused unopened.
  */
 export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
@@ -120,10 +120,5 @@ export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
   if (!width || !height) throw new UploadError('the picture has no size');
   if (width * height > maxUploadPixels || (meta.pages ?? 1) > 1)
     throw new UploadError(`the picture is ${width}×${height}: more than 40 megapixels (or frames)`);
-  try {
-    await sharp(bytes, { limitInputPixels: maxUploadPixels, failOn: 'truncated' }).stats();
-  } catch {
-    throw new UploadError(`the ${format.toUpperCase()} picture does not decode cleanly`);
-  }
   return { format, width, height };
 }
