@@ -290,7 +290,7 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
       duration: 2,
       requests: paths.map((path) => ({ method: 'GET', path })),
     });
-    const alone = await load();
+    let alone = await load();
     const drafts = await Promise.all(
       Array.from(
         { length: 10 },
@@ -313,10 +313,12 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
     const busy = await load();
     saving = false;
     await Promise.all(editors);
+    // Alone again, after: the machine is shared, and its load drifts during a run.
+    alone = (alone + (await load())) / 2;
     results.push([
       'reader throughput with 10 editors saving every second (≥ 90 %)',
       `${busy.toFixed(0)} req/s (${((busy / alone) * 100).toFixed(1)} %, ${saves} saves)`,
-      `without editors: ${alone.toFixed(0)} req/s`,
+      `without editors: ${alone.toFixed(0)} req/s (mean of a run before and one after)`,
       busy >= 0.9 * alone,
     ]);
   } finally {
