@@ -1,12 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import sharp from 'sharp';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 import { buildServer } from '../server/app';
 import { openDatabase, type ContentDb } from '../server/db/database';
 import { newsroomDb } from '../server/newsroom/schema';
@@ -23,6 +24,7 @@ import { homeFeedPath } from './lib/home-feed';
  *                         one decode of the same file
  *   reader throughput     mixed app queries with 10 editors saving every second, against the same
  *                         load without them (≥ 90 %)
+ *   accessibility         Lighthouse's score of the console's login and (logged in) story list (≥ 95)
  *
  *   npm run bench:newsroom        BENCH_PORT (8370), BENCH_SECONDS (10), PUBLISHES (100)
  */
@@ -215,6 +217,33 @@ async function publishToVisible(label: string, env: Record<string, string>, open
   }
 }
 
+/** Lighthouse's accessibility score of a page, run by its own command in a process of its own. */
+async function accessibility(url: string, scratch: string, cookie?: string): Promise<number> {
+  const { executablePath, args } = chromiumLaunchOptions();
+  const report = join(scratch, `lighthouse-${Date.now()}.json`);
+  await new Promise<void>((resolve, reject) =>
+    execFile(
+      join(repo, 'node_modules/.bin/lighthouse'),
+      [
+        url,
+        '--only-categories=accessibility',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+        ...(cookie ? [`--extra-headers=${JSON.stringify({ Cookie: cookie })}`] : []),
+        `--chrome-flags=${[...args, '--headless=new', '--no-sandbox'].join(' ')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: executablePath }, timeout: 180_000 },
+      (failure, _stdout, stderr) =>
+        failure ? reject(new Error(`lighthouse: ${stderr || failure.message}`)) : resolve(),
+    ),
+  );
+  const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
+    categories: { accessibility?: { score: number | null } };
+  };
+  return Math.round((lhr.categories.accessibility?.score ?? NaN) * 100);
+}
+
 async function uploadAndThroughput(dataDir: string): Promise<void> {
   const server = startServer({ WORKERS: '1', DATA_DIR: dataDir });
   const db = openDatabase({ dataDir });
@@ -266,6 +295,15 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
       worst <= 1500,
     ]);
 
+    const login = await accessibility(`${origin}/newsroom/`, dataDir);
+    const list = await accessibility(`${origin}/newsroom/`, dataDir, cookie);
+    results.push([
+      'Lighthouse accessibility of the console (≥ 95)',
+      `login ${login}, story list ${list}`,
+      'the same audit axe runs in the browser test of every console page',
+      login >= 95 && list >= 95,
+    ]);
+
     // Reader throughput, without and with 10 editors saving their drafts every second.
     const paths = [
       homeFeedPath(),
@@ -290,7 +328,6 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
       duration: 2,
       requests: paths.map((path) => ({ method: 'GET', path })),
     });
-    let alone = await load();
     const drafts = await Promise.all(
       Array.from(
         { length: 10 },
@@ -298,27 +335,43 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
           ((await (await write('/news', { title: `پیش‌نویس ${i}` })).json()) as { id: number }).id,
       ),
     );
-    let saving = true;
     let saves = 0;
-    const editors = drafts.map(async (id, i) => {
-      while (saving) {
-        const started = performance.now();
-        const saved = await write(`/news/${id}`, { content: `<p>متن ${i} ${saves}</p>` }, 'PATCH');
-        if (saved.ok) saves++;
-        await new Promise((resolve) =>
-          setTimeout(resolve, Math.max(0, 1000 - (performance.now() - started))),
-        );
-      }
-    });
-    const busy = await load();
-    saving = false;
-    await Promise.all(editors);
-    // Alone again, after: the machine is shared, and its load drifts during a run.
-    alone = (alone + (await load())) / 2;
+    const withEditors = async () => {
+      let saving = true;
+      const editors = drafts.map(async (id, i) => {
+        while (saving) {
+          const started = performance.now();
+          const saved = await write(
+            `/news/${id}`,
+            { content: `<p>متن ${i} ${saves}</p>` },
+            'PATCH',
+          );
+          if (saved.ok) saves++;
+          await new Promise((resolve) =>
+            setTimeout(resolve, Math.max(0, 1000 - (performance.now() - started))),
+          );
+        }
+      });
+      const figure = await load();
+      saving = false;
+      await Promise.all(editors);
+      return figure;
+    };
+    // Alone and with editors in turn, three times each: the machine is shared and its load
+    // drifts during a run, so each figure is the mean of its three.
+    const aloneRuns: number[] = [];
+    const busyRuns: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      aloneRuns.push(await load());
+      busyRuns.push(await withEditors());
+    }
+    const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+    const alone = mean(aloneRuns);
+    const busy = mean(busyRuns);
     results.push([
       'reader throughput with 10 editors saving every second (≥ 90 %)',
       `${busy.toFixed(0)} req/s (${((busy / alone) * 100).toFixed(1)} %, ${saves} saves)`,
-      `without editors: ${alone.toFixed(0)} req/s (mean of a run before and one after)`,
+      `without editors: ${alone.toFixed(0)} req/s (runs: alone ${aloneRuns.map((r) => r.toFixed(0)).join(', ')}; with editors ${busyRuns.map((r) => r.toFixed(0)).join(', ')})`,
       busy >= 0.9 * alone,
     ]);
   } finally {
