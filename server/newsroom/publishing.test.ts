@@ -70,6 +70,17 @@ describe.each(dialects)('publishing on %s', (dialect) => {
     expect(await seen(id)).toEqual(everywhere);
     expect((await read(feed))[0]).toBe(id);
 
+    // Published again (the console saves, then publishes), it keeps its time.
+    const firstTime = published.json().jc_create_time as number;
+    server.clock.now += 600;
+    const again = await server.call({
+      method: 'POST',
+      url: `/api/newsroom/news/${id}/publish`,
+      cookie: editor,
+      payload: {},
+    });
+    expect(again.json()).toMatchObject({ status: 'published', jc_create_time: firstTime });
+
     const edited = await server.call({
       method: 'PATCH',
       url: `/api/newsroom/news/${id}`,

@@ -246,7 +246,7 @@ export async function newsroomRoutes(
     if (at !== undefined && (!Number.isSafeInteger(at) || (at as number) > time + 366 * 86400))
       throw new StoryError('at is unix seconds, at most a year ahead');
     const after = await db.transaction().execute(async (trx) => {
-      await publishStory(trx, story.id, at as number | undefined, time);
+      await publishStory(trx, story, at as number | undefined, time);
       const published = (await readStory(trx, story.id))!;
       await writeAudit(trx, {
         at: time,

@@ -248,12 +248,14 @@ export async function deleteStory(db: Transaction<NewsroomTables>, id: number) {
 /** Out now (`at` absent or past), or scheduled: hidden from readers until `at`. */
 export async function publishStory(
   db: Transaction<NewsroomTables>,
-  id: number,
+  story: Story,
   at: number | undefined,
   now: number,
 ) {
+  const id = story.id;
   if (at === undefined || at <= now) {
-    await setReaderState(db, id, true, now);
+    // Published again, a story keeps its time: it does not jump to the top of the feeds.
+    await setReaderState(db, id, true, story.status === 'published' ? story.jc_create_time : now);
     await writeStoryRow(db, id, { status: 'published', publish_at: null, updated_at: now });
   } else {
     await setReaderState(db, id, false, at);

@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { ContentDb, Dialect } from '../db/database';
 import { newsroomDb } from '../newsroom/schema';
@@ -30,10 +33,20 @@ export async function startNewsroom(
   options: Partial<ServerOptions> = {},
 ): Promise<NewsroomServer> {
   const clock = { now: 1_780_000_000 };
-  const server = await startServer(dialect, {
+  // Uploads go to a folder of the test's own, never to the repository's data folder.
+  const uploadDir = options.uploadDir ?? mkdtempSync(join(tmpdir(), 'virtab-newsroom-'));
+  const started = await startServer(dialect, {
     ...options,
+    uploadDir,
     newsroom: { now: () => clock.now, scheduleEveryMs: 20, ...options.newsroom },
   });
+  const server = {
+    ...started,
+    close: async () => {
+      await started.close();
+      if (!options.uploadDir) rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
   const call = ({ cookie, origin = ownOrigin, headers, ...rest }: Call) =>
     server.app.inject({
       ...rest,
