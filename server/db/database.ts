@@ -23,6 +23,8 @@ export interface ContentDb {
   readonly dialect: Dialect;
   /** Where the data lives, for the start-up log (no password). */
   readonly where: string;
+  /** The PostgreSQL address, for a connection of its own (the newsroom's change channel). */
+  readonly connectionString?: string;
   /** Whether the database is reachable; requests fail fast with a 503 while it is not. */
   readonly availability: Availability;
   /** Asks the database for one row, within the configured bounds; throws when it cannot answer. */
@@ -113,6 +115,7 @@ function openPostgres(url: string, acquireMs: number, statementMs: number): Cont
     kysely,
     dialect: 'postgres',
     where,
+    connectionString: url,
     availability,
     ping: async () => {
       try {
