@@ -8,6 +8,14 @@ import Fastify, {
 } from 'fastify';
 import { loopbackHosts, refuseUnknownHosts } from './allowed-hosts';
 import { AnswerCache } from './answer-cache';
+import {
+  defaultCacheLifetimes,
+  keepSessionAnswersPrivate,
+  useCacheLifetimes,
+  type CacheLifetimes,
+} from './caching/cache-headers';
+import { ContentChanges } from './content-changes/content-changes';
+import type { Purger } from './content-changes/purge';
 import { replaceContent } from './db/content';
 import {
   DatabaseUnavailable,
@@ -38,6 +46,13 @@ import { buildSampleContent } from './sample/sample-content';
 import { addSecurityHeaders } from './security-headers';
 import { closeConnectionsWhileDraining, isDraining } from './shutdown';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Announce content written here, so every cache drops what it held of it. */
+    contentChanges: ContentChanges;
+  }
+}
+
 export interface ServerOptions {
   /** An open database (the caller closes it), or where to open one (closed with the server). */
   database: ContentDb | DatabaseLocation;
@@ -65,6 +80,10 @@ export interface ServerOptions {
   seedSample?: boolean;
   /** Caps on connections and socket timeouts (see `ConnectionLimits`). */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** How long phones and shared caches may keep reader answers. */
+  cacheLifetimes?: CacheLifetimes;
+  /** Where changes are heard from and passed on (see `ContentChanges`). */
+  contentChanges?: { listenUrl?: string; purger?: Purger };
   /** The clock that places the sample content on first start. */
   now?: () => Date;
   /**
@@ -141,6 +160,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
+  const changes = new ContentChanges({ cache, db, log: app.log, ...options.contentChanges });
+  changes.start();
+  app.addHook('onClose', () => changes.close());
+  app.decorate('contentChanges', changes);
+  useCacheLifetimes(app, options.cacheLifetimes ?? defaultCacheLifetimes);
+  keepSessionAnswersPrivate(app);
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
   addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });

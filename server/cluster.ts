@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { relayChanges } from './content-changes/cluster-relay';
 
 export interface PrimaryLog {
   info(details: object, message: string): void;
@@ -24,6 +25,8 @@ export function runWorkers({ workers, shutdownTimeoutMs, log }: WorkersOptions):
   // exited and disconnected, in either order.
   const live = new Set<Worker>();
   const fork = () => live.add(cluster.fork());
+  // A change announced in one worker must reach the answers the others hold.
+  relayChanges(cluster);
   for (let i = 0; i < workers; i++) fork();
 
   cluster.on('exit', (worker: Worker, code: number | null, signal: string | null) => {

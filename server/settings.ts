@@ -55,6 +55,24 @@ export interface Settings {
   maxConnections: number;
   /** Connections the kernel holds for the server to accept (capped by net.core.somaxconn). */
   listenBacklog: number;
+  /** Read replicas of `databaseUrl`, for the readers' queries. */
+  replicaUrls: string[];
+  /** A replica further behind than this is skipped, ms; 0: no bound. */
+  replicaMaxLagMs: number;
+  /** A session connection to the primary to LISTEN for other instances' changes on. */
+  listenUrl: string | undefined;
+  /** Lifetimes of reader answers, for phones and for shared caches, seconds. */
+  browserCacheSeconds: number;
+  sharedCacheSeconds: number;
+  staleWhileRevalidateSeconds: number;
+  staleIfErrorSeconds: number;
+  /** Shared caches (Varnish) to send purges to, http://HOST:PORT each. */
+  sharedCacheUrls: string[];
+  /** How long a failing purge is retried, ms. */
+  purgeRetryMs: number;
+  /** A CDN's purge-by-tag address, POSTed {"tags": [...]}; and the bearer token it wants. */
+  cdnPurgeUrl: string | undefined;
+  cdnPurgeToken: string | undefined;
 }
 
 /** Origins of the app when it runs inside Capacitor (iOS, Android) or from the Angular dev server. */
@@ -78,6 +96,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite)',
     );
   }
+  const replicaUrls = list(env['DATABASE_REPLICA_URLS']);
+  for (const url of replicaUrls)
+    if (!isPostgresUrl(url))
+      throw new SettingsError(
+        'DATABASE_REPLICA_URLS must hold postgres:// addresses, separated by commas',
+      );
+  if (replicaUrls.length && !databaseUrl)
+    throw new SettingsError('DATABASE_REPLICA_URLS needs DATABASE_URL, the primary they copy');
+  const listenUrl = env['DATABASE_LISTEN_URL'] || databaseUrl;
+  if (listenUrl && !isPostgresUrl(listenUrl))
+    throw new SettingsError('DATABASE_LISTEN_URL must be a postgres:// address');
+  const sharedCacheUrls = list(env['SHARED_CACHE_URLS']).map((url) =>
+    httpAddress(url, 'SHARED_CACHE_URLS'),
+  );
+  const cdnPurgeUrl = env['CDN_PURGE_URL']
+    ? httpAddress(env['CDN_PURGE_URL'], 'CDN_PURGE_URL')
+    : undefined;
   const publicOrigin = env['PUBLIC_ORIGIN'] ? origin(env['PUBLIC_ORIGIN']) : undefined;
   const listed = (env['CORS_ORIGINS'] ?? '')
     .split(',')
@@ -154,7 +189,62 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: wholeNumber(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS', 1_000_000),
     // Node's 511 overflows when a thousand phones connect at once: they wait out SYN retries.
     listenBacklog: wholeNumber(env['LISTEN_BACKLOG'], 4096, 'LISTEN_BACKLOG', 65535),
+    replicaUrls,
+    replicaMaxLagMs: wholeNumber(
+      env['REPLICA_MAX_LAG_MS'],
+      10_000,
+      'REPLICA_MAX_LAG_MS',
+      3_600_000,
+    ),
+    listenUrl,
+    browserCacheSeconds: wholeNumber(
+      env['BROWSER_CACHE_SECONDS'],
+      60,
+      'BROWSER_CACHE_SECONDS',
+      86_400,
+    ),
+    sharedCacheSeconds: wholeNumber(
+      env['SHARED_CACHE_SECONDS'],
+      60,
+      'SHARED_CACHE_SECONDS',
+      86_400,
+    ),
+    staleWhileRevalidateSeconds: wholeNumber(
+      env['STALE_WHILE_REVALIDATE_SECONDS'],
+      30,
+      'STALE_WHILE_REVALIDATE_SECONDS',
+      86_400,
+    ),
+    staleIfErrorSeconds: wholeNumber(
+      env['STALE_IF_ERROR_SECONDS'],
+      86_400,
+      'STALE_IF_ERROR_SECONDS',
+      31_536_000,
+    ),
+    sharedCacheUrls,
+    purgeRetryMs: wholeNumber(env['PURGE_RETRY_MS'], 60_000, 'PURGE_RETRY_MS', 3_600_000),
+    cdnPurgeUrl,
+    cdnPurgeToken: env['CDN_PURGE_TOKEN'] || undefined,
   };
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function httpAddress(text: string, name: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new SettingsError(`${name} must hold http(s) addresses, not "${text}"`);
+  return url.toString();
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
+import { tags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
 import type { VideoTable } from '../db/tables';
 import { searchLimits } from '../query/parse';
@@ -65,7 +66,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
     const answer = await cache.get(
       JSON.stringify(['video-list', origin, channel, page, size]),
       async () => {
-        let query = db.kysely
+        let query = db.reads
           .selectFrom('video')
           .select(summaryColumns)
           .where('channel', '=', channel);
@@ -78,6 +79,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
           .execute();
         return rows.map((row) => summary(row, origin));
       },
+      [tags.videos],
     );
     return sendAnswer(request, reply, answer);
   });
@@ -90,29 +92,33 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
     if (!/^[A-Za-z0-9]{1,64}$/.test(random))
       throw new QueryError('random must be letters and digits only');
     const origin = originOf(request, publicOrigin);
-    const answer = await cache.get(JSON.stringify(['video-item', origin, id, random]), async () => {
-      const row = await db.kysely
-        .selectFrom('video')
-        .select(summaryColumns)
-        .where('id', '=', id)
-        .where('random', '=', random)
-        .executeTakeFirst();
-      // Misses are not kept: a video imported a moment later must be found at once.
-      if (!row) throw new NotFound(`no video with id ${id} and random "${random}"`);
-      const links = await db.kysely
-        .selectFrom('video_link')
-        .select('address')
-        .where('video_id', '=', id)
-        .orderBy('position')
-        .execute();
-      return {
-        ...summary(row, origin),
-        links: links.map((link) => ({
-          download: fullAddress(origin, link.address),
-          type: 'video/mp4',
-        })),
-      };
-    });
+    const answer = await cache.get(
+      JSON.stringify(['video-item', origin, id, random]),
+      async () => {
+        const row = await db.reads
+          .selectFrom('video')
+          .select(summaryColumns)
+          .where('id', '=', id)
+          .where('random', '=', random)
+          .executeTakeFirst();
+        // Misses are not kept: a video imported a moment later must be found at once.
+        if (!row) throw new NotFound(`no video with id ${id} and random "${random}"`);
+        const links = await db.reads
+          .selectFrom('video_link')
+          .select('address')
+          .where('video_id', '=', id)
+          .orderBy('position')
+          .execute();
+        return {
+          ...summary(row, origin),
+          links: links.map((link) => ({
+            download: fullAddress(origin, link.address),
+            type: 'video/mp4',
+          })),
+        };
+      },
+      [tags.videos, tags.video(id)],
+    );
     return sendAnswer(request, reply, answer);
   });
 };
