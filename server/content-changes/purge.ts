@@ -12,7 +12,7 @@ export interface PurgeLog {
 export type CdnPurge = (tags: readonly string[], signal: AbortSignal) => Promise<void>;
 
 export interface PurgeOptions {
-  /** Shared caches (Varnish) to send `BAN` requests to, as http://HOST:PORT. */
+  /** Shared caches (Varnish) to send purges to, as http://HOST:PORT. */
   cacheUrls: readonly string[];
   cdnPurge?: CdnPurge;
   /** How long a purge that keeps failing is retried before it is given up and logged. */
@@ -32,18 +32,19 @@ export interface PurgeOptions {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /**
- * Sends the shared caches the tags of a change as a Varnish ban: `BAN /` with the tags in
- * `X-Purge-Tags`, which the VCL in deploy/varnish turns into a ban on `Surrogate-Key`.
+ * Sends a shared cache the tags of a change: `PURGE /` with the tags in `X-Purge-Tags`, which the
+ * VCL in deploy/varnish turns into a ban on `Surrogate-Key` (a PURGE without tags drops the one
+ * address it names). PURGE rather than BAN: proxies and HTTP parsers know that method.
  */
 export async function banTags(base: string, tags: readonly string[], signal: AbortSignal) {
   const response = await fetch(new URL('/', base), {
-    method: 'BAN',
+    method: 'PURGE',
     headers: { 'x-purge-tags': tags.join(' ') },
     signal,
   });
   await response.body?.cancel();
   if (response.status !== 200 && response.status !== 204)
-    throw new Error(`${base} answered ${response.status} to the ban`);
+    throw new Error(`${base} answered ${response.status} to the purge`);
 }
 
 /** A CDN hook that POSTs `{"tags": [...]}` with a bearer token (Cloudflare's purge by tag). */
