@@ -102,6 +102,8 @@ function postgresServer(url: string, acquireMs: number, statementMs: number): Se
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // Names our sessions in pg_stat_activity, on the primary, the replicas and PgBouncer alike.
+    application_name: 'virtab',
     connectionTimeoutMillis: acquireMs,
     keepAlive: true,
     ...(statementMs > 0
