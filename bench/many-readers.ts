@@ -235,13 +235,13 @@ async function main(): Promise<void> {
     for (const path of mix) await read(varnish.url + path);
     await origin.stop();
     const outage = await load(varnish.url, mix, seconds, Math.min(connections, 100));
-    const perKey = await Promise.all(
-      mix.map(async (path) => (await fetch(varnish.url + path)).status),
-    );
+    // Every key at once, as a phone opening the app asks for them, once the load stops.
+    const perKey = await Promise.all(mix.map((path) => read(varnish.url + path)));
     const answered = perKey.filter((s) => s === 200).length;
     goal(
       `origin stopped for ${seconds} s: 100% of cached keys answered, 0 5xx`,
-      `${answered}/${mix.length} keys answered at the end; ${outage.total} requests, ${outage.non2xx} non-2xx, ${outage.errors} errors`,
+      `${outage.total} requests under load: ${outage.non2xx} non-2xx, ${outage.errors} errors; ` +
+        `then every key at once: ${answered}/${mix.length} answered`,
       answered === mix.length && outage.non2xx === 0 && outage.errors === 0,
     );
 

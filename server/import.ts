@@ -71,9 +71,14 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
+/** Purge failures on stderr, errors as their messages (JSON has nothing else of them). */
+const shown = (details: object) =>
+  JSON.stringify(details, (_key, value: unknown) =>
+    value instanceof Error ? value.message : value,
+  );
 const purgeLog = {
-  warn: (details: object, message: string) => console.warn(message, JSON.stringify(details)),
-  error: (details: object, message: string) => console.error(message, JSON.stringify(details)),
+  warn: (details: object, message: string) => console.warn(message, shown(details)),
+  error: (details: object, message: string) => console.error(message, shown(details)),
 };
 
 main(process.argv.slice(2)).then(
