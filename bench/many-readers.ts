@@ -54,7 +54,9 @@ async function startOrigin(env: Record<string, string>): Promise<Origin> {
     buffered += chunk.toString();
     const lines = buffered.split('\n');
     buffered = lines.pop()!;
-    for (const line of lines) if (line.includes('"msg":"request"')) requests++;
+    // Varnish's health probe asks /ready every second: not a reader's request.
+    for (const line of lines)
+      if (line.includes('"msg":"request"') && !line.includes('"url":"/ready"')) requests++;
   });
   const url = `http://127.0.0.1:${env['PORT']}`;
   for (let i = 0; ; i++) {

@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -37,9 +39,14 @@ import {
   defaultConnectionLimits,
   type ConnectionLimits,
 } from './connection-limits';
+import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
+import { hostPage, isPageAddress } from './routes/host-page';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
+import { HostPage } from './pages/host-page';
+import { pageRoutes } from './pages/page-routes';
+import { pictureRoutes } from './pictures/picture-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
@@ -65,6 +72,8 @@ export interface ServerOptions {
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   /** The built app, served at `/` when the folder exists. */
   appDir?: string;
+  /** Where picture variants are written and read. Default: a folder under the system's temp. */
+  picturesDir?: string;
   corsOrigins?: string[];
   publicOrigin?: string;
   /**
@@ -78,6 +87,8 @@ export interface ServerOptions {
   answerCacheSeconds?: number;
   /** Whether an empty database gets the sample content (else empty tables). Default true. */
   seedSample?: boolean;
+  /** The phone apps that may open this site's addresses (see `AppLinks`). Default: none. */
+  appLinks?: AppLinks;
   /** Caps on connections and socket timeouts (see `ConnectionLimits`). */
   connectionLimits?: Partial<ConnectionLimits>;
   /** How long phones and shared caches may keep reader answers. */
@@ -208,11 +219,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .header('cache-control', 'no-store')
       .send({ error: status === 500 ? 'Server error' : error.message });
   });
+  // Every page of the app has an address of its own; the host page answers them all, and the app
+  // shows the page the address names.
+  const appPage =
+    options.appDir && existsSync(options.appDir) ? hostPage(options.appDir) : undefined;
   app.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .header('cache-control', 'no-store')
-      .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
+    appPage && isPageAddress(request)
+      ? appPage(request, reply)
+      : reply
+          .code(404)
+          .header('cache-control', 'no-store')
+          .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
   );
 
   await app.register(cors, {
@@ -230,6 +247,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
   await app.register(mediaRoutes);
+  await app.register(pictureRoutes, {
+    prefix: '/media/sized',
+    picturesDir: options.picturesDir ?? join(tmpdir(), 'virtab-pictures'),
+  });
+  // Without a host page to write into (the app not built), `/` stays the plain file or a 404.
+  const writtenPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;
+  if (writtenPage)
+    await app.register(pageRoutes, {
+      db,
+      cache,
+      hostPage: writtenPage,
+      publicOrigin,
+      now: options.now,
+    });
+  await app.register(appLinksRoutes, { links: options.appLinks ?? {} });
   if (options.appDir && existsSync(options.appDir)) {
     await app.register((scope) => appRoutes(scope, options.appDir!));
   } else {

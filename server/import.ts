@@ -1,10 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ContentError } from './db/content';
 import { claimDataDir } from './db/data-dir';
 import { openDatabase } from './db/database';
 import { importContent } from './db/import-content';
 import { sendNotice } from './content-changes/notices';
 import { sharedCachePurger } from './content-changes/shared-caches';
+import { writeNewsPictureVariants } from './pictures/news-pictures';
 import { buildSampleContent } from './sample/sample-content';
 import { readSettings, SettingsError } from './settings';
 
@@ -53,9 +55,14 @@ async function main(args: string[]): Promise<number> {
       changed = tags;
       if (db.dialect === 'postgres' && tags.length) await sendNotice(trx, { tags, from: 'import' });
     });
+    const made = await writeNewsPictureVariants(
+      content.news.map((n) => n.image),
+      join(settings.dataDir, 'pictures'),
+    );
     console.log(
       `imported ${content.news.length} news, ${content.categories.length} categories, ${content.components.length} components, ` +
-        `${content.videos.length} videos and ${content.table.length} table rows into ${db.where}`,
+        `${content.videos.length} videos and ${content.table.length} table rows into ${db.where}; ` +
+        `made the sized copies of ${made.length} pictures`,
     );
     console.log(changed.length ? `changed: ${changed.join(' ')}` : 'nothing changed');
     // The content is in; the purges may take their time (retried, then given up and logged).

@@ -63,12 +63,14 @@ function build(settings: Settings, log: pino.Logger) {
     connectionLimits: { maxConnections: settings.maxConnections },
     loggerInstance: log,
     appDir: settings.appDir,
+    picturesDir: join(settings.dataDir, 'pictures'),
     corsOrigins: settings.corsOrigins,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,
     seedSample: settings.seedSample,
+    appLinks: settings.appLinks,
   });
 }
 

@@ -71,6 +71,11 @@ describe('settings from the environment', () => {
     [{ SHARED_CACHE_URLS: 'varnish:6081' }, /SHARED_CACHE_URLS must hold http/],
     [{ CDN_PURGE_URL: 'ftp://cdn.example.com/purge' }, /CDN_PURGE_URL must hold http/],
     [{ REPLICA_MAX_LAG_MS: 'soon' }, /REPLICA_MAX_LAG_MS must be a whole number/],
+    [{ ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT_SHA256 holds "AB:CD"/],
+    [{ ANDROID_CERT_SHA256: 'AB'.repeat(32) }, /not a SHA-256 fingerprint/],
+    [{ ANDROID_PACKAGE: 'ir virtab' }, /ANDROID_PACKAGE must be a package name/],
+    [{ IOS_APP_IDS: 'ir.virtab.app' }, /IOS_APP_IDS holds "ir.virtab.app"/],
+    [{ IOS_APP_IDS: 'ABCDE12345.ir/app' }, /IOS_APP_IDS holds/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -133,5 +138,25 @@ describe('settings from the environment', () => {
       direct,
     );
     expect(readSettings({}).listenUrl).toBeUndefined();
+  });
+
+  it.each([
+    [{}, {}],
+    [{ ANDROID_PACKAGE: 'ir.virtab.beta' }, {}],
+    [
+      { ANDROID_CERT_SHA256: ` ${'ab:'.repeat(31)}ab , ${'01:'.repeat(31)}02` },
+      {
+        android: {
+          packageName: 'ir.virtab.app',
+          fingerprints: [`${'AB:'.repeat(31)}AB`, `${'01:'.repeat(31)}02`],
+        },
+      },
+    ],
+    [
+      { IOS_APP_IDS: 'ABCDE12345.ir.virtab.app,ZYXWV98765.ir.virtab.beta' },
+      { iosAppIds: ['ABCDE12345.ir.virtab.app', 'ZYXWV98765.ir.virtab.beta'] },
+    ],
+  ])('names the phone apps of %j as %j', (env, links) => {
+    expect(readSettings(env).appLinks).toEqual(links);
   });
 });

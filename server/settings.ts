@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { loopbackHosts } from './allowed-hosts';
+import type { AppLinks } from './routes/app-links-routes';
 
 /**
  * The repository root (ending in a separator): relative settings are read against it, whatever the
@@ -73,6 +74,8 @@ export interface Settings {
   /** A CDN's purge-by-tag address, POSTed {"tags": [...]}; and the bearer token it wants. */
   cdnPurgeUrl: string | undefined;
   cdnPurgeToken: string | undefined;
+  /** The phone apps that may open this site's article and video addresses. */
+  appLinks: AppLinks;
 }
 
 /** Origins of the app when it runs inside Capacitor (iOS, Android) or from the Angular dev server. */
@@ -96,7 +99,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite)',
     );
   }
-  const replicaUrls = list(env['DATABASE_REPLICA_URLS']);
+  const replicaUrls = commaList(env['DATABASE_REPLICA_URLS']);
   for (const url of replicaUrls)
     if (!isPostgresUrl(url))
       throw new SettingsError(
@@ -107,7 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const listenUrl = env['DATABASE_LISTEN_URL'] || databaseUrl;
   if (listenUrl && !isPostgresUrl(listenUrl))
     throw new SettingsError('DATABASE_LISTEN_URL must be a postgres:// address');
-  const sharedCacheUrls = list(env['SHARED_CACHE_URLS']).map((url) =>
+  const sharedCacheUrls = commaList(env['SHARED_CACHE_URLS']).map((url) =>
     httpAddress(url, 'SHARED_CACHE_URLS'),
   );
   const cdnPurgeUrl = env['CDN_PURGE_URL']
@@ -225,10 +228,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     purgeRetryMs: wholeNumber(env['PURGE_RETRY_MS'], 60_000, 'PURGE_RETRY_MS', 3_600_000),
     cdnPurgeUrl,
     cdnPurgeToken: env['CDN_PURGE_TOKEN'] || undefined,
+    appLinks: appLinks(env),
   };
 }
 
-function list(text: string | undefined): string[] {
+/** The Android package the phone build makes (capacitor.config.ts). */
+const ownPackage = 'ir.virtab.app';
+
+function commaList(text: string | undefined): string[] {
   return (text ?? '')
     .split(',')
     .map((item) => item.trim())
@@ -245,6 +252,28 @@ function httpAddress(text: string, name: string): string {
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
     throw new SettingsError(`${name} must hold http(s) addresses, not "${text}"`);
   return url.toString();
+}
+
+function appLinks(env: NodeJS.ProcessEnv): AppLinks {
+  const links: AppLinks = {};
+  const fingerprints = commaList(env['ANDROID_CERT_SHA256']).map((f) => f.toUpperCase());
+  for (const f of fingerprints)
+    if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(f))
+      throw new SettingsError(
+        `ANDROID_CERT_SHA256 holds "${f}", which is not a SHA-256 fingerprint (32 pairs of hex digits joined by colons)`,
+      );
+  const packageName = env['ANDROID_PACKAGE'] || ownPackage;
+  if (!/^[A-Za-z]\w*(?:\.[A-Za-z]\w*)+$/.test(packageName))
+    throw new SettingsError(`ANDROID_PACKAGE must be a package name such as ${ownPackage}`);
+  if (fingerprints.length) links.android = { packageName, fingerprints };
+  const appIds = commaList(env['IOS_APP_IDS']);
+  for (const id of appIds)
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/.test(id))
+      throw new SettingsError(
+        `IOS_APP_IDS holds "${id}", which is not a team id and a bundle id (such as ABCDE12345.${ownPackage})`,
+      );
+  if (appIds.length) links.iosAppIds = appIds;
+  return links;
 }
 
 export function isPostgresUrl(url: string): boolean {
