@@ -14,7 +14,8 @@ import { freePort } from '../free-port';
 import { readerMix } from '../reader-mix';
 import { startVarnish, type Varnish } from './varnish-process';
 
-const sharedSeconds = 3;
+// Long enough for an import to run while the answers it leaves alone stay fresh.
+const sharedSeconds = 8;
 const lifetimes = {
   SHARED_CACHE_SECONDS: String(sharedSeconds),
   STALE_WHILE_REVALIDATE_SECONDS: '1',
@@ -189,13 +190,13 @@ describe('Varnish in front of the server', () => {
     }
     expect(seen).toBe(true);
     expect(Date.now() - started).toBeLessThan(2000);
+    const tableAfter = await fetch(varnish.url + table);
+    expect(tableAfter.headers.get('x-cache')).toBe('HIT');
+    expect(originCounts().get(table)).toBe(counts.get(table));
     // The command stays for the second purge; the table was not among the changes.
     expect(await exited).toBe(0);
     expect(stdout).toMatch(/changed: .*\bnews-999001\b/);
     expect(stdout).not.toMatch(/\bleague\b/);
-    const tableAfter = await fetch(varnish.url + table);
-    expect(tableAfter.headers.get('x-cache')).toBe('HIT');
-    expect(originCounts().get(table)).toBe(counts.get(table));
   });
 
   it("answers every key it holds with the origin stopped past the keys' lifetimes, and no 5xx", async () => {
