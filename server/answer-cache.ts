@@ -29,7 +29,7 @@ export type TagsOf = readonly string[] | ((value: unknown) => readonly string[])
 export class AnswerCache {
   private readonly entries = new Map<string, { answer: Answer; expires: number }>();
   private readonly pending = new Map<string, Promise<Answer>>();
-  /** Counts drops: an answer whose making began before one is sent but never kept. */
+  /** Counts drops and clears: an answer whose making began before one is sent but never kept. */
   private generation = 0;
 
   constructor(
@@ -79,6 +79,13 @@ export class AnswerCache {
         dropped++;
       }
     return dropped;
+  }
+
+  /** Forgets every answer, also those being made now: the content changed under them. */
+  clear(): void {
+    this.generation++;
+    this.entries.clear();
+    this.pending.clear();
   }
 
   private evict(now: number): void {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
@@ -32,6 +32,11 @@ import {
   type DatabaseTimeouts,
 } from './db/database';
 import { ensureSchema } from './db/schema';
+import { consoleRoutes } from './newsroom/console-routes';
+import { watchNewsChanges } from './newsroom/publish-notify';
+import { newsroomRoutes } from './newsroom/routes';
+import { startScheduler } from './newsroom/scheduler';
+import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
 import { refuseWrongMethods } from './method-not-allowed';
 import { QueryError } from './query/query-error';
 import {
@@ -51,6 +56,7 @@ import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
 import { addSecurityHeaders } from './security-headers';
+import { mediaDir, repoRoot } from './settings';
 import { closeConnectionsWhileDraining, isDraining } from './shutdown';
 
 declare module 'fastify' {
@@ -97,6 +103,12 @@ export interface ServerOptions {
   contentChanges?: { listenUrl?: string; purger?: Purger };
   /** The clock that places the sample content on first start. */
   now?: () => Date;
+  /** The built newsroom console, served at /newsroom/. Default dist/newsroom/browser. */
+  consoleDir?: string;
+  /** Where pictures uploaded in the newsroom are written (`news/` inside), served under /media/. */
+  uploadDir?: string;
+  /** The newsroom's clock (sessions, login limits, schedules) and how often it looks for due stories. */
+  newsroom?: { now?: () => number; sessionSeconds?: number; scheduleEveryMs?: number };
   /**
    * For the benchmark only: serve, at each `path`, the bytes and headers that `of` answered the
    * first time, as a fixed answer: the ceiling a query route of this process can reach.
@@ -161,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         { database: db.where },
         'created empty tables: the services answer nothing until content is imported',
       );
+    await ensureNewsroomSchema(newsroomDb(db), db.dialect);
   } catch (error) {
     if (ownsDb) await db.close();
     throw error;
@@ -171,12 +184,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
-  const changes = new ContentChanges({ cache, db, log: app.log, ...options.contentChanges });
-  changes.start();
-  app.addHook('onClose', () => changes.close());
-  app.decorate('contentChanges', changes);
+  const contentChanges = new ContentChanges({ cache, db, log: app.log, ...options.contentChanges });
+  contentChanges.start();
+  app.addHook('onClose', () => contentChanges.close());
+  app.decorate('contentChanges', contentChanges);
   useCacheLifetimes(app, options.cacheLifetimes ?? defaultCacheLifetimes);
   keepSessionAnswersPrivate(app);
+  // A story published, edited or withdrawn anywhere drops every process's answers at once.
+  const changes = watchNewsChanges(db, () => cache.clear(), app.log);
+  const newsroomNow = options.newsroom?.now ?? (() => Math.floor(Date.now() / 1000));
+  const scheduler = startScheduler(db, {
+    now: newsroomNow,
+    everyMs: options.newsroom?.scheduleEveryMs ?? 1000,
+    changes,
+    log: app.log,
+  });
+  // Registered before the database's own close hook runs (hooks run in reverse order).
+  app.addHook('onClose', async () => {
+    scheduler.stop();
+    await changes.close();
+  });
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
   addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
@@ -246,10 +273,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
-  await app.register(mediaRoutes);
+  const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
+  mkdirSync(join(uploadDir, 'news'), { recursive: true });
+  await app.register(newsroomRoutes, {
+    prefix: '/api/newsroom',
+    db,
+    changes,
+    now: newsroomNow,
+    uploadDir,
+    publicOrigin,
+    sessionSeconds: options.newsroom?.sessionSeconds,
+  });
+  await app.register(consoleRoutes, {
+    dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),
+  });
+  await app.register(mediaRoutes, { uploadDir });
   await app.register(pictureRoutes, {
     prefix: '/media/sized',
     picturesDir: options.picturesDir ?? join(tmpdir(), 'virtab-pictures'),
+    sourceDirs: [mediaDir, uploadDir],
   });
   // Without a host page to write into (the app not built), `/` stays the plain file or a 404.
   const writtenPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { relayChanges } from './content-changes/cluster-relay';
+import { relayNewsChanges } from './newsroom/publish-notify';
 
 export interface PrimaryLog {
   info(details: object, message: string): void;
@@ -27,6 +28,7 @@ export function runWorkers({ workers, shutdownTimeoutMs, log }: WorkersOptions):
   const fork = () => live.add(cluster.fork());
   // A change announced in one worker must reach the answers the others hold.
   relayChanges(cluster);
+  relayNewsChanges();
   for (let i = 0; i < workers; i++) fork();
 
   cluster.on('exit', (worker: Worker, code: number | null, signal: string | null) => {

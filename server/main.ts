@@ -71,6 +71,8 @@ function build(settings: Settings, log: pino.Logger) {
     answerCacheSeconds: settings.answerCacheSeconds,
     seedSample: settings.seedSample,
     appLinks: settings.appLinks,
+    // Beside the database: one folder to back up.
+    uploadDir: join(settings.dataDir, 'uploads'),
   });
 }
 

@@ -25,8 +25,8 @@ describe('answers fit for shared caches', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer('sqlite', { answerCacheSeconds: 60 });
-    server.app.get('/api/newsroom/session', async () => ({ editor: 'someone' }));
-    server.app.get('/api/newsroom', async () => ({ home: true }));
+    // A route of the newsroom's that says nothing of caching itself.
+    server.app.get('/api/newsroom/cache-probe', async () => ({ editor: 'someone' }));
   });
   afterAll(() => server.close());
 
@@ -90,14 +90,15 @@ describe('answers fit for shared caches', () => {
     expect(response.headers['cdn-cache-control']).toBeUndefined();
   });
 
-  it.each(['/api/newsroom/session', '/api/newsroom'])(
-    '%s, tied to a session, is private whatever its route said',
-    async (url) => {
-      const response = await server.app.inject(url);
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['cache-control']).toBe('private, no-store');
-    },
-  );
+  it.each([
+    ['/api/newsroom/cache-probe', 200],
+    ['/api/newsroom/session', 401],
+  ])('%s, tied to a session, is private whatever its route said', async (url, status) => {
+    const response = await server.app.inject(url);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['cache-control']).toBe('private, no-store');
+    expect(response.headers['surrogate-key']).toBeUndefined();
+  });
 
   it.each([
     ['a database that is away', 503],
