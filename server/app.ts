@@ -16,7 +16,9 @@ import {
   useCacheLifetimes,
   type CacheLifetimes,
 } from './caching/cache-headers';
+import { tags } from './caching/tags';
 import { ContentChanges } from './content-changes/content-changes';
+import { everyKind } from './content-changes/notices';
 import type { Purger } from './content-changes/purge';
 import { replaceContent } from './db/content';
 import {
@@ -33,7 +35,7 @@ import {
 } from './db/database';
 import { ensureSchema } from './db/schema';
 import { consoleRoutes } from './newsroom/console-routes';
-import { watchNewsChanges } from './newsroom/publish-notify';
+import { watchNewsChanges, type NewsChanges } from './newsroom/publish-notify';
 import { newsroomRoutes } from './newsroom/routes';
 import { startScheduler } from './newsroom/scheduler';
 import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
@@ -191,7 +193,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   useCacheLifetimes(app, options.cacheLifetimes ?? defaultCacheLifetimes);
   keepSessionAnswersPrivate(app);
   // A story published, edited or withdrawn anywhere drops every process's answers at once.
-  const changes = watchNewsChanges(db, () => cache.clear(), app.log);
+  const heard = watchNewsChanges(db, () => cache.clear(), app.log);
+  // What the newsroom changes reaches the shared caches too: a story's tags, or every kind for
+  // no ids (a video or the table changed).
+  const changes: NewsChanges = {
+    announceNewsChange: async (ids) => {
+      await heard.announceNewsChange(ids);
+      await contentChanges.announce(
+        ids.length ? [tags.news, ...ids.map(tags.newsItem)] : everyKind,
+      );
+    },
+    close: () => heard.close(),
+  };
   const newsroomNow = options.newsroom?.now ?? (() => Math.floor(Date.now() / 1000));
   const scheduler = startScheduler(db, {
     now: newsroomNow,
