@@ -10,6 +10,16 @@ import Fastify, {
 } from 'fastify';
 import { loopbackHosts, refuseUnknownHosts } from './allowed-hosts';
 import { AnswerCache } from './answer-cache';
+import {
+  defaultCacheLifetimes,
+  keepSessionAnswersPrivate,
+  useCacheLifetimes,
+  type CacheLifetimes,
+} from './caching/cache-headers';
+import { tags } from './caching/tags';
+import { ContentChanges } from './content-changes/content-changes';
+import { everyKind } from './content-changes/notices';
+import type { Purger } from './content-changes/purge';
 import { replaceContent } from './db/content';
 import {
   DatabaseUnavailable,
@@ -25,7 +35,7 @@ import {
 } from './db/database';
 import { ensureSchema } from './db/schema';
 import { consoleRoutes } from './newsroom/console-routes';
-import { watchNewsChanges } from './newsroom/publish-notify';
+import { watchNewsChanges, type NewsChanges } from './newsroom/publish-notify';
 import { newsroomRoutes } from './newsroom/routes';
 import { startScheduler } from './newsroom/scheduler';
 import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
@@ -50,6 +60,13 @@ import { buildSampleContent } from './sample/sample-content';
 import { addSecurityHeaders } from './security-headers';
 import { mediaDir, repoRoot } from './settings';
 import { closeConnectionsWhileDraining, isDraining } from './shutdown';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Announce content written here, so every cache drops what it held of it. */
+    contentChanges: ContentChanges;
+  }
+}
 
 export interface ServerOptions {
   /** An open database (the caller closes it), or where to open one (closed with the server). */
@@ -82,6 +99,10 @@ export interface ServerOptions {
   appLinks?: AppLinks;
   /** Caps on connections and socket timeouts (see `ConnectionLimits`). */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** How long phones and shared caches may keep reader answers. */
+  cacheLifetimes?: CacheLifetimes;
+  /** Where changes are heard from and passed on (see `ContentChanges`). */
+  contentChanges?: { listenUrl?: string; purger?: Purger };
   /** The clock that places the sample content on first start. */
   now?: () => Date;
   /** The built newsroom console, served at /newsroom/. Default dist/newsroom/browser. */
@@ -165,8 +186,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
+  const contentChanges = new ContentChanges({ cache, db, log: app.log, ...options.contentChanges });
+  contentChanges.start();
+  app.addHook('onClose', () => contentChanges.close());
+  app.decorate('contentChanges', contentChanges);
+  useCacheLifetimes(app, options.cacheLifetimes ?? defaultCacheLifetimes);
+  keepSessionAnswersPrivate(app);
   // A story published, edited or withdrawn anywhere drops every process's answers at once.
-  const changes = watchNewsChanges(db, () => cache.clear(), app.log);
+  const heard = watchNewsChanges(db, () => cache.clear(), app.log);
+  // What the newsroom changes reaches the shared caches too: a story's tags, or every kind for
+  // no ids (a video or the table changed).
+  const changes: NewsChanges = {
+    announceNewsChange: async (ids) => {
+      await heard.announceNewsChange(ids);
+      await contentChanges.announce(
+        ids.length ? [tags.news, ...ids.map(tags.newsItem)] : everyKind,
+      );
+    },
+    close: () => heard.close(),
+  };
   const newsroomNow = options.newsroom?.now ?? (() => Math.floor(Date.now() / 1000));
   const scheduler = startScheduler(db, {
     now: newsroomNow,

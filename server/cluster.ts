@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { relayChanges } from './content-changes/cluster-relay';
 import { relayNewsChanges } from './newsroom/publish-notify';
 
 export interface PrimaryLog {
@@ -25,6 +26,8 @@ export function runWorkers({ workers, shutdownTimeoutMs, log }: WorkersOptions):
   // exited and disconnected, in either order.
   const live = new Set<Worker>();
   const fork = () => live.add(cluster.fork());
+  // A change announced in one worker must reach the answers the others hold.
+  relayChanges(cluster);
   relayNewsChanges();
   for (let i = 0; i < workers; i++) fork();
 

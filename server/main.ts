@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import pino from 'pino';
 import { buildServer } from './app';
 import { runWorkers } from './cluster';
+import { sharedCachePurger } from './content-changes/shared-caches';
 import { DataDirError, prepareDataDir, watchDataFile } from './db/data-dir';
 import { sqliteFileName } from './db/database';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -41,11 +42,23 @@ async function main(): Promise<void> {
 
 function build(settings: Settings, log: pino.Logger) {
   return buildServer({
-    database: { databaseUrl: settings.databaseUrl, dataDir: settings.dataDir },
+    database: {
+      databaseUrl: settings.databaseUrl,
+      replicaUrls: settings.replicaUrls,
+      dataDir: settings.dataDir,
+    },
     databaseTimeouts: {
       acquireMs: settings.dbAcquireTimeoutMs,
       statementMs: settings.dbStatementTimeoutMs,
+      replicaMaxLagMs: settings.replicaMaxLagMs,
     },
+    cacheLifetimes: {
+      browserSeconds: settings.browserCacheSeconds,
+      sharedSeconds: settings.sharedCacheSeconds,
+      staleWhileRevalidateSeconds: settings.staleWhileRevalidateSeconds,
+      staleIfErrorSeconds: settings.staleIfErrorSeconds,
+    },
+    contentChanges: { listenUrl: settings.listenUrl, purger: sharedCachePurger(settings, log) },
     requestTimeoutMs: settings.requestTimeoutMs,
     connectionLimits: { maxConnections: settings.maxConnections },
     loggerInstance: log,

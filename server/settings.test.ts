@@ -63,6 +63,14 @@ describe('settings from the environment', () => {
     [{ ALLOWED_HOSTS: 'news.example.com/path' }, /ALLOWED_HOSTS holds "news.example.com\/path"/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be 1 or 0/],
     [{ REQUEST_TIMEOUT_MS: '-5' }, /REQUEST_TIMEOUT_MS must be a whole number/],
+    [{ DATABASE_REPLICA_URLS: 'postgres://r1/virtab' }, /needs DATABASE_URL/],
+    [
+      { DATABASE_URL: 'postgres://p/virtab', DATABASE_REPLICA_URLS: 'postgres://r1/v, r2:5432' },
+      /DATABASE_REPLICA_URLS must hold postgres/,
+    ],
+    [{ SHARED_CACHE_URLS: 'varnish:6081' }, /SHARED_CACHE_URLS must hold http/],
+    [{ CDN_PURGE_URL: 'ftp://cdn.example.com/purge' }, /CDN_PURGE_URL must hold http/],
+    [{ REPLICA_MAX_LAG_MS: 'soon' }, /REPLICA_MAX_LAG_MS must be a whole number/],
     [{ ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT_SHA256 holds "AB:CD"/],
     [{ ANDROID_CERT_SHA256: 'AB'.repeat(32) }, /not a SHA-256 fingerprint/],
     [{ ANDROID_PACKAGE: 'ir virtab' }, /ANDROID_PACKAGE must be a package name/],
@@ -104,6 +112,32 @@ describe('settings from the environment', () => {
     );
     expect(settings.shutdownTimeoutMs).toBeGreaterThan(settings.requestTimeoutMs);
     expect(readSettings({ HOST: '0.0.0.0' }).allowedHosts).not.toContain('0.0.0.0');
+  });
+
+  it('reads the replicas, the shared caches and the lifetimes; listens on the primary unless told', () => {
+    const primary = 'postgres://u:p@pgbouncer:6432/virtab';
+    const settings = readSettings({
+      DATABASE_URL: primary,
+      DATABASE_REPLICA_URLS: 'postgres://r1/virtab, postgresql://r2/virtab',
+      REPLICA_MAX_LAG_MS: '500',
+      SHARED_CACHE_URLS: 'http://10.0.0.5:6081,http://10.0.0.6:6081',
+      SHARED_CACHE_SECONDS: '120',
+      STALE_IF_ERROR_SECONDS: '600',
+    });
+    expect(settings).toMatchObject({
+      replicaUrls: ['postgres://r1/virtab', 'postgresql://r2/virtab'],
+      replicaMaxLagMs: 500,
+      listenUrl: primary,
+      sharedCacheUrls: ['http://10.0.0.5:6081/', 'http://10.0.0.6:6081/'],
+      sharedCacheSeconds: 120,
+      browserCacheSeconds: 60,
+      staleIfErrorSeconds: 600,
+    });
+    const direct = 'postgres://u:p@db:5432/virtab';
+    expect(readSettings({ DATABASE_URL: primary, DATABASE_LISTEN_URL: direct }).listenUrl).toBe(
+      direct,
+    );
+    expect(readSettings({}).listenUrl).toBeUndefined();
   });
 
   it.each([

@@ -56,6 +56,24 @@ export interface Settings {
   maxConnections: number;
   /** Connections the kernel holds for the server to accept (capped by net.core.somaxconn). */
   listenBacklog: number;
+  /** Read replicas of `databaseUrl`, for the readers' queries. */
+  replicaUrls: string[];
+  /** A replica further behind than this is skipped, ms; 0: no bound. */
+  replicaMaxLagMs: number;
+  /** A session connection to the primary to LISTEN for other instances' changes on. */
+  listenUrl: string | undefined;
+  /** Lifetimes of reader answers, for phones and for shared caches, seconds. */
+  browserCacheSeconds: number;
+  sharedCacheSeconds: number;
+  staleWhileRevalidateSeconds: number;
+  staleIfErrorSeconds: number;
+  /** Shared caches (Varnish) to send purges to, http://HOST:PORT each. */
+  sharedCacheUrls: string[];
+  /** How long a failing purge is retried, ms. */
+  purgeRetryMs: number;
+  /** A CDN's purge-by-tag address, POSTed {"tags": [...]}; and the bearer token it wants. */
+  cdnPurgeUrl: string | undefined;
+  cdnPurgeToken: string | undefined;
   /** The phone apps that may open this site's article and video addresses. */
   appLinks: AppLinks;
 }
@@ -81,6 +99,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite)',
     );
   }
+  const replicaUrls = commaList(env['DATABASE_REPLICA_URLS']);
+  for (const url of replicaUrls)
+    if (!isPostgresUrl(url))
+      throw new SettingsError(
+        'DATABASE_REPLICA_URLS must hold postgres:// addresses, separated by commas',
+      );
+  if (replicaUrls.length && !databaseUrl)
+    throw new SettingsError('DATABASE_REPLICA_URLS needs DATABASE_URL, the primary they copy');
+  const listenUrl = env['DATABASE_LISTEN_URL'] || databaseUrl;
+  if (listenUrl && !isPostgresUrl(listenUrl))
+    throw new SettingsError('DATABASE_LISTEN_URL must be a postgres:// address');
+  const sharedCacheUrls = commaList(env['SHARED_CACHE_URLS']).map((url) =>
+    httpAddress(url, 'SHARED_CACHE_URLS'),
+  );
+  const cdnPurgeUrl = env['CDN_PURGE_URL']
+    ? httpAddress(env['CDN_PURGE_URL'], 'CDN_PURGE_URL')
+    : undefined;
   const publicOrigin = env['PUBLIC_ORIGIN'] ? origin(env['PUBLIC_ORIGIN']) : undefined;
   const listed = (env['CORS_ORIGINS'] ?? '')
     .split(',')
@@ -157,6 +192,42 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: wholeNumber(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS', 1_000_000),
     // Node's 511 overflows when a thousand phones connect at once: they wait out SYN retries.
     listenBacklog: wholeNumber(env['LISTEN_BACKLOG'], 4096, 'LISTEN_BACKLOG', 65535),
+    replicaUrls,
+    replicaMaxLagMs: wholeNumber(
+      env['REPLICA_MAX_LAG_MS'],
+      10_000,
+      'REPLICA_MAX_LAG_MS',
+      3_600_000,
+    ),
+    listenUrl,
+    browserCacheSeconds: wholeNumber(
+      env['BROWSER_CACHE_SECONDS'],
+      60,
+      'BROWSER_CACHE_SECONDS',
+      86_400,
+    ),
+    sharedCacheSeconds: wholeNumber(
+      env['SHARED_CACHE_SECONDS'],
+      60,
+      'SHARED_CACHE_SECONDS',
+      86_400,
+    ),
+    staleWhileRevalidateSeconds: wholeNumber(
+      env['STALE_WHILE_REVALIDATE_SECONDS'],
+      30,
+      'STALE_WHILE_REVALIDATE_SECONDS',
+      86_400,
+    ),
+    staleIfErrorSeconds: wholeNumber(
+      env['STALE_IF_ERROR_SECONDS'],
+      86_400,
+      'STALE_IF_ERROR_SECONDS',
+      31_536_000,
+    ),
+    sharedCacheUrls,
+    purgeRetryMs: wholeNumber(env['PURGE_RETRY_MS'], 60_000, 'PURGE_RETRY_MS', 3_600_000),
+    cdnPurgeUrl,
+    cdnPurgeToken: env['CDN_PURGE_TOKEN'] || undefined,
     appLinks: appLinks(env),
   };
 }
@@ -164,16 +235,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 /** The Android package the phone build makes (capacitor.config.ts). */
 const ownPackage = 'ir.virtab.app';
 
-function listed(text: string | undefined): string[] {
+function commaList(text: string | undefined): string[] {
   return (text ?? '')
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean);
 }
 
+function httpAddress(text: string, name: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new SettingsError(`${name} must hold http(s) addresses, not "${text}"`);
+  return url.toString();
+}
+
 function appLinks(env: NodeJS.ProcessEnv): AppLinks {
   const links: AppLinks = {};
-  const fingerprints = listed(env['ANDROID_CERT_SHA256']).map((f) => f.toUpperCase());
+  const fingerprints = commaList(env['ANDROID_CERT_SHA256']).map((f) => f.toUpperCase());
   for (const f of fingerprints)
     if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(f))
       throw new SettingsError(
@@ -183,7 +266,7 @@ function appLinks(env: NodeJS.ProcessEnv): AppLinks {
   if (!/^[A-Za-z]\w*(?:\.[A-Za-z]\w*)+$/.test(packageName))
     throw new SettingsError(`ANDROID_PACKAGE must be a package name such as ${ownPackage}`);
   if (fingerprints.length) links.android = { packageName, fingerprints };
-  const appIds = listed(env['IOS_APP_IDS']);
+  const appIds = commaList(env['IOS_APP_IDS']);
   for (const id of appIds)
     if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/.test(id))
       throw new SettingsError(

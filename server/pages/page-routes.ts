@@ -46,7 +46,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     page: WrittenPage,
   ): Promise<FastifyReply> {
     const body = Buffer.from(hostPage.write(page));
-    const answer = { body, etag: answerOf(body.toString('utf8')).etag };
+    const answer = { body, etag: answerOf(body.toString('utf8')).etag, tags: [] };
     varyOnEncoding(reply);
     reply.code(status).header('content-type', 'text/html; charset=utf-8');
     if (status !== 200) return reply.header('cache-control', 'no-store').send(body);

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Answer } from '../answer-cache';
+import { readerAnswerHeaders } from '../caching/cache-headers';
 import { preferredCoding } from '../compression/accept-encoding';
 import { codedBody, compressionThreshold } from '../compression/answer-coding';
 import { varyOnEncoding } from '../compression/vary';
@@ -10,11 +11,9 @@ export class NotFound extends Error {
   readonly statusCode = 404;
 }
 
-/** Content answers may be kept a minute by the phone and by caches on the way. */
-export const answerCacheControl = 'public, max-age=60';
-
 /**
- * Sends a JSON answer with its entity tag, or 304 when the client already holds those bytes. An
+ * Sends a JSON answer with its entity tag, its lifetimes and the tags of what it was built from,
+ * or 304 when the client already holds those bytes. An
  * answer above the threshold goes out brotli- or gzip-coded when the client takes it; the coded
  * form then carries the weak tag (same content, other bytes), which still matches either form.
  */
@@ -26,9 +25,7 @@ export async function sendAnswer(
   const codable = answer.body.length >= compressionThreshold;
   if (codable) varyOnEncoding(reply);
   const coding = codable ? preferredCoding(request.headers['accept-encoding']) : undefined;
-  reply
-    .header('cache-control', answerCacheControl)
-    .header('etag', coding ? `W/${answer.etag}` : answer.etag);
+  readerAnswerHeaders(reply, answer.tags).header('etag', coding ? `W/${answer.etag}` : answer.etag);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (coding) {

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { mediaAnswerHeaders } from '../caching/cache-headers';
 import { mediaDir } from '../settings';
 
 /** Media change only when regenerated, so a day in caches is safe; Range requests let players seek. */
@@ -20,7 +21,7 @@ export async function mediaRoutes(
     etag: true,
     lastModified: true,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    setHeaders: (reply) => mediaAnswerHeaders(reply),
   });
 }
 
