@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { BlockList, isIPv6 } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -26,9 +27,12 @@ import { refuseWrongMethods } from './method-not-allowed';
 import { QueryError } from './query/query-error';
 import {
   applyConnectionLimits,
+  connectionsCheckingIntervalMs,
   defaultConnectionLimits,
   type ConnectionLimits,
 } from './connection-limits';
+import { EmptyDatabase, holdsContent } from './db/empty-database';
+import { shedLoad } from './load-shedding';
 import { healthRoutes } from './routes/health-routes';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
@@ -57,11 +61,19 @@ export interface ServerOptions {
    * names, on any port.
    */
   allowedHosts?: string[];
-  /** Believe X-Forwarded-* from the proxy in front (the scheme of media addresses behind TLS). */
-  trustProxy?: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* are believed (the scheme of media
+   * addresses behind TLS, when there is no public origin). Default: none.
+   */
+  trustProxy?: readonly string[];
+  /** Past this event-loop lag requests get a quick 503 (health checks excepted). 0: off. Default 150. */
+  maxEventLoopLagMs?: number;
   /** Seconds an answer is reused; 0 asks the database every time. Default 2. */
   answerCacheSeconds?: number;
-  /** Whether an empty database gets the sample content (else empty tables). Default true. */
+  /**
+   * Whether an empty database gets the sample content; without it a database with no content is
+   * refused (`EmptyDatabase`). Default true.
+   */
   seedSample?: boolean;
   /** Caps on connections and socket timeouts (see `ConnectionLimits`). */
   connectionLimits?: Partial<ConnectionLimits>;
@@ -110,7 +122,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     return503OnClosing: true,
     handlerTimeout: options.requestTimeoutMs ?? 10_000,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    // A request without Host reaches the hooks, to get the same JSON 400 as every refusal.
+    http: { requireHostHeader: false, connectionsCheckingInterval: connectionsCheckingIntervalMs },
     // Fastify's own refusals (a path that is not valid percent-encoding, say) in the same JSON form.
     frameworkErrors: (error, _request, reply) =>
       (reply as FastifyReply)
@@ -126,23 +140,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     if (created && seed)
       app.log.info({ database: db.where }, 'created the tables and the sample content');
-    else if (created)
-      app.log.warn(
-        { database: db.where },
-        'created empty tables: the services answer nothing until content is imported',
-      );
+    else if (!(await holdsContent(db))) throw new EmptyDatabase(db.where);
   } catch (error) {
     if (ownsDb) await db.close();
     throw error;
   }
   if (ownsDb) app.addHook('onClose', () => db.close());
 
-  applyConnectionLimits(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  const proxies = new BlockList();
+  for (const entry of options.trustProxy ?? []) {
+    const [address, bits] = entry.split('/');
+    const family = isIPv6(address!) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) proxies.addAddress(address!, family);
+    else proxies.addSubnet(address!, Number(bits), family);
+  }
+  applyConnectionLimits(
+    app.server,
+    { ...defaultConnectionLimits, ...options.connectionLimits },
+    { exempt: (address) => proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4') },
+  );
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
+  shedLoad(app, options.maxEventLoopLagMs ?? 150);
   addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
   const finishMethods = refuseWrongMethods(app);
   app.addHook('onRequest', async (request) => {

@@ -5,13 +5,14 @@ import { buildServer } from './app';
 import { runWorkers } from './cluster';
 import { DataDirError, prepareDataDir, watchDataFile } from './db/data-dir';
 import { sqliteFileName } from './db/database';
+import { EmptyDatabase } from './db/empty-database';
 import { readSettings, SettingsError, type Settings } from './settings';
 import { shutDown } from './shutdown';
 
 /** Starts the content server with the settings of the environment (see server/README.md). */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const log = pino({ level: process.env['LOG_LEVEL'] || 'info' });
+  const log = pino({ level: settings.logLevel });
   if (cluster.isPrimary) {
     // The data folder is checked once, before any worker opens the file.
     if (!settings.databaseUrl) {
@@ -47,7 +48,11 @@ function build(settings: Settings, log: pino.Logger) {
       statementMs: settings.dbStatementTimeoutMs,
     },
     requestTimeoutMs: settings.requestTimeoutMs,
-    connectionLimits: { maxConnections: settings.maxConnections },
+    connectionLimits: {
+      maxConnections: settings.maxConnections,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+    },
+    maxEventLoopLagMs: settings.maxEventLoopLagMs,
     loggerInstance: log,
     appDir: settings.appDir,
     corsOrigins: settings.corsOrigins,
@@ -61,7 +66,9 @@ function build(settings: Settings, log: pino.Logger) {
 
 main().catch((error: unknown) => {
   console.error(
-    error instanceof SettingsError || error instanceof DataDirError
+    error instanceof SettingsError ||
+      error instanceof DataDirError ||
+      error instanceof EmptyDatabase
       ? `virtab server: ${error.message}`
       : error,
   );
