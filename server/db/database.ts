@@ -43,6 +43,11 @@ export interface DatabaseTimeouts {
    * 0 means no bound (the import command). Default 5000 ms.
    */
   statementMs?: number;
+  /**
+   * Requests that may wait for a pooled PostgreSQL connection; past them a request gets a 503 at
+   * once. A long queue only turns into seconds of waiting for everyone behind it. Default 100.
+   */
+  maxWaiting?: number;
 }
 
 export interface DatabaseLocation {
@@ -60,10 +65,10 @@ const int8 = 20;
 
 export function openDatabase(
   location: DatabaseLocation,
-  { acquireMs = 2000, statementMs = 5000 }: DatabaseTimeouts = {},
+  { acquireMs = 2000, statementMs = 5000, maxWaiting = 100 }: DatabaseTimeouts = {},
 ): ContentDb {
   if (location.databaseUrl && isPostgresUrl(location.databaseUrl))
-    return openPostgres(location.databaseUrl, acquireMs, statementMs);
+    return openPostgres(location.databaseUrl, acquireMs, statementMs, maxWaiting);
   let file = location.sqliteFile;
   if (!file) {
     const dir = location.dataDir ?? 'data';
@@ -73,7 +78,12 @@ export function openDatabase(
   return openSqlite(file, statementMs);
 }
 
-function openPostgres(url: string, acquireMs: number, statementMs: number): ContentDb {
+function openPostgres(
+  url: string,
+  acquireMs: number,
+  statementMs: number,
+  maxWaiting: number,
+): ContentDb {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -106,7 +116,7 @@ function openPostgres(url: string, acquireMs: number, statementMs: number): Cont
   pool.on('error', (error) => availability.failed(error));
   pool.on('connect', (client) => client.on('error', (error) => availability.failed(error)));
   const kysely = new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool: guardedPool(pool, availability) }),
+    dialect: new PostgresDialect({ pool: guardedPool(pool, availability, maxWaiting) }),
   });
   const where = safeAddress(url);
   return {
@@ -131,13 +141,16 @@ function openPostgres(url: string, acquireMs: number, statementMs: number): Cont
 
 /**
  * The pool as Kysely sees it: no connection is asked for while the database is known to be down,
- * a lost connection is dropped from the pool rather than handed out again, and both a lost
+ * none either while too many requests already wait for one, a lost connection is dropped from the
+ * pool rather than handed out again, and both a lost
  * connection and a statement timeout reach the route as a 503.
  */
-function guardedPool(pool: pg.Pool, availability: Availability): PostgresPool {
+function guardedPool(pool: pg.Pool, availability: Availability, maxWaiting: number): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       availability.guard();
+      if (pool.waitingCount >= maxWaiting)
+        throw new DatabaseUnavailable('the server is busy; try again shortly');
       let client: pg.PoolClient;
       try {
         client = await pool.connect();
