@@ -11,8 +11,8 @@ import { readFileSync } from 'node:fs';
 
 /**
  * The cached home feed at many connections: the compiled server with one worker and with N,
- * beside a bare node:http server (one process) sending the same bytes, and one worker with load
- * shedding off as the reference for it. Goals: N workers serve at least twice what one does; no
+ * beside a bare node:http server (one process) sending the same bytes, and one worker with one
+ * listening socket and no load shedding as the reference for it. Goals: N workers serve at least twice what one does; no
  * request times out; meanwhile fresh connections (the home feed and /live, one every 100 ms) are
  * answered within 1 s and /live within 100 ms, p99. Then one client address holding slowloris and
  * idle sockets while another asks, and workers stopped by each signal and replaced.
@@ -123,7 +123,7 @@ async function main(): Promise<void> {
   let reference: { body: string; headers: Record<string, string> } | undefined;
   try {
     const runs: [number, Record<string, string>, string][] = [
-      [1, { MAX_EVENT_LOOP_LAG_MS: '0' }, 'server, 1 worker, no shedding'],
+      [1, { MAX_EVENT_LOOP_LAG_MS: '0', LISTEN_SOCKETS: '1' }, '1 worker, 1 socket, no shed'],
       [1, {}, 'server, 1 worker'],
       [workers, {}, `server, ${workers} workers`],
     ];
@@ -203,11 +203,11 @@ async function main(): Promise<void> {
     ],
     [`0 other errors (${failures(one) + failures(many)})`, failures(one) + failures(many) === 0],
     [
-      `fresh connections answered (200 or 503) within 1 s, p99, 1 worker at ${connections} connections (${p99WithFailures(one.fresh).toFixed(0)} ms; without shedding ${p99WithFailures(unshed.fresh).toFixed(0)} ms)`,
+      `fresh connections answered (200 or 503) within 1 s, p99, 1 worker at ${connections} connections (${p99WithFailures(one.fresh).toFixed(0)} ms; with 1 listening socket and no shedding ${p99WithFailures(unshed.fresh).toFixed(0)} ms)`,
       p99WithFailures(one.fresh) <= 1000,
     ],
     [
-      `/live within 100 ms, p99, under that load (${p99WithFailures(one.live).toFixed(0)} ms; without shedding ${p99WithFailures(unshed.live).toFixed(0)} ms)`,
+      `/live within 100 ms, p99, under that load (${p99WithFailures(one.live).toFixed(0)} ms; with 1 listening socket and no shedding ${p99WithFailures(unshed.live).toFixed(0)} ms)`,
       p99WithFailures(one.live) <= 100,
     ],
     ...(await socketHog(join(dataDir, 'hog'))),

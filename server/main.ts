@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { join } from 'node:path';
 import pino from 'pino';
 import { buildServer } from './app';
+import { listenWide } from './listen';
 import { runWorkers } from './cluster';
 import { DataDirError, prepareDataDir, watchDataFile } from './db/data-dir';
 import { sqliteFileName } from './db/database';
@@ -37,7 +38,13 @@ async function main(): Promise<void> {
     });
   process.once('SIGTERM', () => stop('SIGTERM'));
   process.once('SIGINT', () => stop('SIGINT'));
-  await app.listen({ host: settings.host, port: settings.port, backlog: settings.listenBacklog });
+  await listenWide(app, {
+    host: settings.host,
+    port: settings.port,
+    backlog: settings.listenBacklog,
+    // Workers get their connections from the primary, which accepts them on its own socket.
+    sockets: cluster.isPrimary ? settings.listenSockets : 1,
+  });
 }
 
 function build(settings: Settings, log: pino.Logger) {

@@ -68,6 +68,8 @@ export interface Settings {
   maxEventLoopLagMs: number;
   /** Connections the kernel holds for the server to accept (capped by net.core.somaxconn). */
   listenBacklog: number;
+  /** Sockets a single-process server listens on, sharing the port: how many it accepts per turn. */
+  listenSockets: number;
 }
 
 /** Origins of the app when it runs inside Capacitor (iOS, Android) or from the Angular dev server. */
@@ -198,6 +200,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     // Node's 511 overflows when a thousand phones connect at once: they wait out SYN retries.
     listenBacklog: wholeNumber(env['LISTEN_BACKLOG'], 4096, 'LISTEN_BACKLOG', 65535),
+    listenSockets: Math.max(1, wholeNumber(env['LISTEN_SOCKETS'], 8, 'LISTEN_SOCKETS', 64)),
   };
 }
 
