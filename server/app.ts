@@ -68,6 +68,8 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** Past this event-loop lag requests get a quick 503 (health checks excepted). 0: off. Default 150. */
   maxEventLoopLagMs?: number;
+  /** Says whether the loop lags (a test's own, in place of the timer that measures it). */
+  lagMeter?: { readonly lagging: boolean };
   /** Seconds an answer is reused; 0 asks the database every time. Default 2. */
   answerCacheSeconds?: number;
   /**
@@ -164,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
-  shedLoad(app, options.maxEventLoopLagMs ?? 150);
+  shedLoad(app, options.maxEventLoopLagMs ?? 150, options.lagMeter);
   addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
   const finishMethods = refuseWrongMethods(app);
   app.addHook('onRequest', async (request) => {

@@ -42,10 +42,14 @@ const spared = new Set(['/live', '/ready']);
  * queueing requests it cannot answer in time: readers retry, fresh connections and health checks
  * are answered. 0 turns it off.
  */
-export function shedLoad(app: FastifyInstance, maxLagMs: number): void {
+export function shedLoad(
+  app: FastifyInstance,
+  maxLagMs: number,
+  given?: { readonly lagging: boolean },
+): void {
   if (maxLagMs <= 0) return;
-  const meter = new LagMeter(maxLagMs);
-  app.addHook('onClose', async () => meter.stop());
+  const meter = given ?? new LagMeter(maxLagMs);
+  if (meter instanceof LagMeter) app.addHook('onClose', async () => meter.stop());
   app.addHook('onRequest', async (request, reply) => {
     if (!meter.lagging || spared.has(request.url)) return;
     return reply

@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
 import { Availability, DatabaseUnavailable, isConnectionLost, isTimeout } from './availability';
+import { OffLoopSqliteDialect, ReaderPool } from './sqlite-readers';
 import type { Tables } from './tables';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -60,6 +61,9 @@ export interface DatabaseLocation {
 }
 
 export const sqliteFileName = 'virtab.sqlite';
+
+/** Threads reading a SQLite file beside the event loop. */
+const readerThreads = 2;
 
 const int8 = 20;
 
@@ -195,10 +199,16 @@ function openSqlite(file: string, statementMs: number): ContentDb {
   // writer's lock, this long, before SQLITE_BUSY becomes a 503. A statement itself runs on this
   // thread and cannot be interrupted: its cost is bounded by the query limits instead.
   sqlite.pragma(`busy_timeout = ${statementMs > 0 ? statementMs : 60_000}`);
-  const kysely = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
-  });
   const onDisk = file !== ':memory:' && file !== '';
+  // On a file, reads run in threads of their own (a memory database exists on one connection only).
+  const kysely = new Kysely<Tables>({
+    dialect: onDisk
+      ? new OffLoopSqliteDialect(
+          reusingStatements(sqlite),
+          new ReaderPool(file, readerThreads, statementMs > 0 ? statementMs : 60_000),
+        )
+      : new SqliteDialect({ database: reusingStatements(sqlite) }),
+  });
   const ping = async () => {
     if (onDisk && !existsSync(file))
       throw new DatabaseUnavailable(`the database file ${file} is gone`);

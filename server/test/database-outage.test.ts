@@ -50,6 +50,7 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
       databaseTimeouts: { acquireMs, statementMs },
       answerCacheSeconds: 0,
       now: () => seededAt,
+      maxEventLoopLagMs: 0,
     });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
     for (const path of paths) healthy.set(path, (await get(base, path)).body);
@@ -119,6 +120,7 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
       requestTimeoutMs: 400,
       answerCacheSeconds: 0,
       now: () => seededAt,
+      maxEventLoopLagMs: 0,
     });
     const origin = await patient.listen({ host: '127.0.0.1', port: 0 });
     cluster.pause();
@@ -141,6 +143,7 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
       requestTimeoutMs: 60_000,
       answerCacheSeconds: 0,
       now: () => seededAt,
+      maxEventLoopLagMs: 0,
     });
     const origin = await patient.listen({ host: '127.0.0.1', port: 0 });
     cluster.pause();
