@@ -65,7 +65,7 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-/** p99 counting a probe that got no answer as the worst time of all. */
+/** p99 with each probe that got no answer counted as slower than any answer. */
 export function p99WithFailures(figures: ProbeFigures): number {
-  return figures.failed > 0 ? Infinity : percentile(figures.times, 99);
+  return percentile([...figures.times, ...Array<number>(figures.failed).fill(Infinity)], 99);
 }

@@ -46,7 +46,7 @@ export interface DatabaseTimeouts {
   statementMs?: number;
   /**
    * Requests that may wait for a pooled PostgreSQL connection; past them a request gets a 503 at
-   * once. A long queue only turns into seconds of waiting for everyone behind it. Default 100.
+   * once. A long queue only turns into seconds of waiting for everyone behind it. Default 200.
    */
   maxWaiting?: number;
 }
@@ -69,7 +69,7 @@ const int8 = 20;
 
 export function openDatabase(
   location: DatabaseLocation,
-  { acquireMs = 2000, statementMs = 5000, maxWaiting = 100 }: DatabaseTimeouts = {},
+  { acquireMs = 2000, statementMs = 5000, maxWaiting = 200 }: DatabaseTimeouts = {},
 ): ContentDb {
   if (location.databaseUrl && isPostgresUrl(location.databaseUrl))
     return openPostgres(location.databaseUrl, acquireMs, statementMs, maxWaiting);
@@ -149,18 +149,19 @@ function openPostgres(
  * pool rather than handed out again, and both a lost
  * connection and a statement timeout reach the route as a 503.
  */
+const busy = 'the database is busy; try again shortly';
+
 function guardedPool(pool: pg.Pool, availability: Availability, maxWaiting: number): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       availability.guard();
-      if (pool.waitingCount >= maxWaiting)
-        throw new DatabaseUnavailable('the server is busy; try again shortly');
+      if (pool.waitingCount >= maxWaiting) throw new DatabaseUnavailable(busy);
       let client: pg.PoolClient;
       try {
         client = await pool.connect();
       } catch (error) {
         availability.failed(error);
-        throw new DatabaseUnavailable(undefined, { cause: error });
+        throw new DatabaseUnavailable(isTimeout(error) ? busy : undefined, { cause: error });
       }
       let broken: Error | undefined;
       const query = (text: unknown, parameters?: readonly unknown[]) => {

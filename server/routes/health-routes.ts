@@ -32,6 +32,9 @@ export async function healthRoutes(
         .header('retry-after', String(retryAfterSeconds))
         .send({ error: 'not ready: shutting down' });
     try {
+      // Known to be down: say so at once; the availability probe finds out when it is back.
+      if (!db.availability.reachable)
+        throw new Error(db.availability.reason || 'the database is unreachable');
       await within(readyBoundMs, db.ping());
       return reply.send({ status: 'ready' });
     } catch (error) {

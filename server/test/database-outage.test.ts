@@ -175,7 +175,7 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
       expect(outcomes.filter((o) => o === 'ran').length).toBeGreaterThanOrEqual(12);
       expect(refused.length).toBeGreaterThan(0);
       for (const outcome of refused)
-        expect(outcome).toBe('503: the server is busy; try again shortly');
+        expect(outcome).toBe('503: the database is busy; try again shortly');
       // A queue bound is no outage: the database stays reachable.
       expect(db.availability.reachable).toBe(true);
     } finally {
