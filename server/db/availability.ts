@@ -84,9 +84,12 @@ export class Availability {
     if (this.downSince !== undefined) throw new DatabaseUnavailable();
   }
 
-  /** Notes a failure; a lost connection marks the database unreachable until a probe succeeds. */
-  failed(error: unknown): void {
-    if (!isConnectionLost(error) || this.closed) return;
+  /**
+   * Notes a failure; a lost connection (or one the caller knows is lost) marks the database
+   * unreachable until a probe succeeds.
+   */
+  failed(error: unknown, lost = isConnectionLost(error)): void {
+    if (!lost || this.closed) return;
     this.lastError = error instanceof Error ? error.message : String(error);
     if (this.downSince !== undefined) return;
     this.downSince = Date.now();

@@ -46,7 +46,8 @@ export interface DatabaseTimeouts {
   statementMs?: number;
   /**
    * Requests that may wait for a pooled PostgreSQL connection; past them a request gets a 503 at
-   * once. A long queue only turns into seconds of waiting for everyone behind it. Default 200.
+   * once: a queue longer than that only turns into seconds of waiting for everyone behind it.
+   * Default 1000.
    */
   maxWaiting?: number;
 }
@@ -69,7 +70,7 @@ const int8 = 20;
 
 export function openDatabase(
   location: DatabaseLocation,
-  { acquireMs = 2000, statementMs = 5000, maxWaiting = 200 }: DatabaseTimeouts = {},
+  { acquireMs = 2000, statementMs = 5000, maxWaiting = 1000 }: DatabaseTimeouts = {},
 ): ContentDb {
   if (location.databaseUrl && isPostgresUrl(location.databaseUrl))
     return openPostgres(location.databaseUrl, acquireMs, statementMs, maxWaiting);
@@ -120,7 +121,7 @@ function openPostgres(
   pool.on('error', (error) => availability.failed(error));
   pool.on('connect', (client) => client.on('error', (error) => availability.failed(error)));
   const kysely = new Kysely<Tables>({
-    dialect: new PostgresDialect({ pool: guardedPool(pool, availability, maxWaiting) }),
+    dialect: new PostgresDialect({ pool: guardedPool(pool, availability, maxWaiting, acquireMs) }),
   });
   const where = safeAddress(url);
   return {
@@ -151,7 +152,15 @@ function openPostgres(
  */
 const busy = 'the database is busy; try again shortly';
 
-function guardedPool(pool: pg.Pool, availability: Availability, maxWaiting: number): PostgresPool {
+function guardedPool(
+  pool: pg.Pool,
+  availability: Availability,
+  maxWaiting: number,
+  acquireMs: number,
+): PostgresPool {
+  // When a query last came back: a wait for a free connection that times out while queries still
+  // come back is load; one while none has for as long is a database that stopped answering.
+  let lastAnswer = Date.now();
   return {
     async connect(): Promise<PostgresPoolClient> {
       availability.guard();
@@ -160,14 +169,22 @@ function guardedPool(pool: pg.Pool, availability: Availability, maxWaiting: numb
       try {
         client = await pool.connect();
       } catch (error) {
-        availability.failed(error);
-        throw new DatabaseUnavailable(isTimeout(error) ? busy : undefined, { cause: error });
+        const stalled = isTimeout(error) && Date.now() - lastAnswer >= acquireMs;
+        availability.failed(error, stalled);
+        throw new DatabaseUnavailable(isTimeout(error) && !stalled ? busy : undefined, {
+          cause: error,
+        });
       }
       let broken: Error | undefined;
       const query = (text: unknown, parameters?: readonly unknown[]) => {
         // Kysely streams through a cursor object; those pass as they are.
         if (typeof text !== 'string') return client.query(text as never);
-        return client.query(text, parameters as unknown[]).catch((error: unknown) => {
+        const running = client.query(text, parameters as unknown[]);
+        void running.then(
+          () => (lastAnswer = Date.now()),
+          () => undefined,
+        );
+        return running.catch((error: unknown) => {
           if (isConnectionLost(error)) {
             broken = error as Error;
             availability.failed(error);

@@ -159,6 +159,26 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
     }
   });
 
+  it('takes a wait for a free connection that times out while nothing comes back for an outage', async () => {
+    cluster.pause();
+    try {
+      // More requests than pooled connections: the ten hold theirs, the rest wait past acquireMs.
+      const all = [...paths, ...paths, ...paths, ...paths, ...paths].map((path) => get(base, path));
+      const first = await Promise.race(all);
+      expect(first.status).toBe(503);
+      // The waits that timed out said so before any statement bound did.
+      expect(first.ms).toBeLessThan(acquireMs + statementMs);
+      expect(first.body).toEqual({ error: 'the database is unavailable; try again shortly' });
+      const next = await get(base, paths[1]!);
+      expect(next.status).toBe(503);
+      expect(next.ms).toBeLessThan(acquireMs);
+      await Promise.all(all);
+    } finally {
+      cluster.resume();
+    }
+    await expectServedAgain();
+  });
+
   it('refuses at once, with a 503, the requests past the pool queue bound', async () => {
     const db = openDatabase({ databaseUrl: cluster.url }, { maxWaiting: 2 });
     try {

@@ -69,8 +69,8 @@ describe('hosts on a real connection', () => {
 describe('headers and hosts', () => {
   let server: TestServer;
   let behindTls: TestServer;
+  const allowedHosts = [...loopbackHosts, 'news.example.com', 'cdn.example.org:8443'];
   beforeAll(async () => {
-    const allowedHosts = [...loopbackHosts, 'news.example.com', 'cdn.example.org:8443'];
     server = await startServer('sqlite', { appDir, allowedHosts });
     behindTls = await startServer('sqlite', { allowedHosts, trustProxy: ['127.0.0.1'] });
   });
@@ -122,6 +122,55 @@ describe('headers and hosts', () => {
     expect(trusted.json()[0].logo).toMatch(/^https:\/\/news\.example\.com\/media\//);
     const direct = await server.app.inject({ url: '/v1/gme/league_table/', headers });
     expect(direct.json()[0].logo).toMatch(/^http:\/\/news\.example\.com\/media\//);
+  });
+
+  it.each([
+    ['10.0.0.5', '10.0.0.5', 'https'],
+    ['10.1.0.0/16', '10.1.2.3', 'https'],
+    ['10.0.0.5', '10.0.0.6', 'http'],
+    ['10.1.0.0/16', '10.2.0.1', 'http'],
+  ])(
+    'trusting %s, believes X-Forwarded-Proto from %s: the addresses say %s',
+    async (trusted, from, scheme) => {
+      const proxied = await startServer('sqlite', { allowedHosts, trustProxy: [trusted] });
+      try {
+        const response = await proxied.app.inject({
+          url: '/v1/gme/league_table/',
+          remoteAddress: from,
+          headers: { host: 'news.example.com', 'x-forwarded-proto': 'https' },
+        });
+        expect(response.json()[0].logo).toMatch(
+          new RegExp(`^${scheme}://news\\.example\\.com/media/`),
+        );
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
+
+  it('keeps cached answers apart by the origin they were built for', async () => {
+    const cached = await startServer('sqlite', {
+      allowedHosts,
+      trustProxy: ['127.0.0.1'],
+      answerCacheSeconds: 60,
+    });
+    try {
+      const asked = [
+        ['news.example.com', 'http'],
+        ['localhost', 'http'],
+        ['news.example.com', 'https'],
+        ['news.example.com', 'http'],
+      ];
+      for (const [host, proto] of asked) {
+        const response = await cached.app.inject({
+          url: '/v1/gme/league_table/',
+          headers: { host: host!, 'x-forwarded-proto': proto! },
+        });
+        expect(response.json()[0].logo).toMatch(new RegExp(`^${proto}://${host}/media/`));
+      }
+    } finally {
+      await cached.close();
+    }
   });
 
   it('takes from a trusted proxy only a scheme this server can be reached by', async () => {
