@@ -76,8 +76,9 @@ async function main(): Promise<void> {
     const expected = await (await fetch(origin + feed)).text();
     await load(2);
     const healthy = await load(Math.max(2, Math.round(seconds / 3)));
-    const before = rssMiB(server);
     const crowd = await load(Math.max(2, Math.round(seconds / 3)), 1000);
+    // After the crowd: what the outage adds, not what a thousand sockets' buffers took.
+    const before = rssMiB(server);
 
     cluster.pause();
     const outageRun = load(seconds);

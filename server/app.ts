@@ -159,7 +159,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   applyConnectionLimits(
     app.server,
     { ...defaultConnectionLimits, ...options.connectionLimits },
-    { exempt: (address) => proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4') },
+    {
+      // A server listening on :: sees IPv4 peers as ::ffff:a.b.c.d.
+      exempt: (address) => {
+        const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+        return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+      },
+    },
   );
   closeConnectionsWhileDraining(app);
 
