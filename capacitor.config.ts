@@ -3,8 +3,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /*
- * The native shells' settings. `npm run cap:sync` builds the web app and
- * copies it, with these settings, into android/ and ios/.
+ * The native shells' settings. `npm run cap:sync` builds the web app for the
+ * phones and copies it, with these settings, into android/ and ios/.
  */
 
 /**
@@ -17,7 +17,9 @@ const plainHttpContent = (process.env['CONTENT_ORIGIN'] ?? '').startsWith('http:
 const config: CapacitorConfig = {
   appId: 'ir.virtab.app',
   appName: 'ویرتاب',
-  webDir: 'dist/virtab/browser',
+  // The phone build reads from the phone's content origin: it has a folder of its
+  // own, so it never replaces the web build that `npm run serve` serves.
+  webDir: 'dist/phone/browser',
   android: { allowMixedContent: plainHttpContent },
   plugins: {
     // The app hides the splash screen itself once the platform is ready.

@@ -6,13 +6,14 @@
  * The origin is checked first (see content-origin.ts) and built into the app
  * as its content server, with the fonts made first (scripts/make-fonts.ts);
  * then `cap sync` copies the app and the plugins' settings into android/ and
- * ios/ under Node 22 (see cap.ts).
+ * ios/ (see cap.ts). The build goes to dist/phone, never over the web build.
  */
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { runCapacitor } from './cap';
 import { makeFonts } from '../scripts/make-fonts';
 import { contentOrigin } from './content-origin';
+import { phoneBuild } from './phone-build';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -28,6 +29,7 @@ async function main(): Promise<number> {
     [
       join(root, 'node_modules/@angular/cli/bin/ng.js'),
       'build',
+      `--output-path=${phoneBuild}`,
       '--define',
       `CONTENT_ORIGIN=${JSON.stringify(checked.origin)}`,
     ],

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { phoneBuild } from './phone-build';
 
 describe('capacitor.config.ts', () => {
   afterEach(() => vi.unstubAllEnvs());
@@ -19,4 +20,10 @@ describe('capacitor.config.ts', () => {
       expect(config.server?.url).toBeUndefined();
     },
   );
+
+  it('copies the phone build, which is never the web build the server serves', async () => {
+    const { default: config } = await import('../capacitor.config');
+    expect(config.webDir).toBe(`${phoneBuild}/browser`);
+    expect(config.webDir).not.toBe('dist/virtab/browser');
+  });
 });

@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { BlockList, isIPv6 } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -36,6 +38,9 @@ import { shedLoad } from './load-shedding';
 import { healthRoutes } from './routes/health-routes';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
+import { HostPage } from './pages/host-page';
+import { pageRoutes } from './pages/page-routes';
+import { pictureRoutes } from './pictures/picture-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
@@ -54,6 +59,8 @@ export interface ServerOptions {
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   /** The built app, served at `/` when the folder exists. */
   appDir?: string;
+  /** Where picture variants are written and read. Default: a folder under the system's temp. */
+  picturesDir?: string;
   corsOrigins?: string[];
   publicOrigin?: string;
   /**
@@ -235,6 +242,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
   await app.register(mediaRoutes);
+  await app.register(pictureRoutes, {
+    prefix: '/media/sized',
+    picturesDir: options.picturesDir ?? join(tmpdir(), 'virtab-pictures'),
+  });
+  // Without a host page to write into (the app not built), `/` stays the plain file or a 404.
+  const hostPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;
+  if (hostPage)
+    await app.register(pageRoutes, { db, cache, hostPage, publicOrigin, now: options.now });
   if (options.appDir && existsSync(options.appDir)) {
     await app.register((scope) => appRoutes(scope, options.appDir!));
   } else {

@@ -1,8 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ContentError } from './db/content';
 import { claimDataDir } from './db/data-dir';
 import { openDatabase } from './db/database';
 import { importContent } from './db/import-content';
+import { writeNewsPictureVariants } from './pictures/news-pictures';
 import { buildSampleContent } from './sample/sample-content';
 import { readSettings, SettingsError } from './settings';
 
@@ -44,9 +46,14 @@ async function main(args: string[]): Promise<number> {
   );
   try {
     const content = await importContent(db, document);
+    const made = await writeNewsPictureVariants(
+      content.news.map((n) => n.image),
+      join(settings.dataDir, 'pictures'),
+    );
     console.log(
       `imported ${content.news.length} news, ${content.categories.length} categories, ${content.components.length} components, ` +
-        `${content.videos.length} videos and ${content.table.length} table rows into ${db.where}`,
+        `${content.videos.length} videos and ${content.table.length} table rows into ${db.where}; ` +
+        `made the sized copies of ${made.length} pictures`,
     );
     return 0;
   } catch (error) {

@@ -62,6 +62,7 @@ function build(settings: Settings, log: pino.Logger) {
     maxEventLoopLagMs: settings.maxEventLoopLagMs,
     loggerInstance: log,
     appDir: settings.appDir,
+    picturesDir: join(settings.dataDir, 'pictures'),
     corsOrigins: settings.corsOrigins,
     publicOrigin: settings.publicOrigin,
     allowedHosts: settings.allowedHosts,

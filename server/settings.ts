@@ -200,7 +200,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     // Node's 511 overflows when a thousand phones connect at once: they wait out SYN retries.
     listenBacklog: wholeNumber(env['LISTEN_BACKLOG'], 4096, 'LISTEN_BACKLOG', 65535),
-    listenSockets: Math.max(1, wholeNumber(env['LISTEN_SOCKETS'], 8, 'LISTEN_SOCKETS', 64)),
+    listenSockets: Math.max(1, wholeNumber(env['LISTEN_SOCKETS'], 32, 'LISTEN_SOCKETS', 256)),
   };
 }
 

@@ -103,6 +103,7 @@ describe('NewsBox', () => {
   });
 
   it('renders the lead as rich text followed by "...", without scripts or handlers', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const view = await box(
       record({
         lead:
@@ -117,6 +118,9 @@ describe('NewsBox', () => {
     expect(lead.querySelector('[onerror]')).toBeNull();
     expect(lead.textContent?.trim().endsWith('...')).toBe(true);
     expect((window as { hacked?: boolean }).hacked).toBeUndefined();
+    // Angular says it stripped something: expected here, so it is checked rather than printed.
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/sanitizing HTML stripped some content/));
+    warn.mockRestore();
   });
 
   it('emits the record id when tapped or opened from the keyboard', async () => {

@@ -10,6 +10,7 @@ import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { categoryNews, newsCategories, publishedNews } from '../../services/content/news-queries';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
@@ -62,6 +63,7 @@ export class CategorysPage {
   /** The chips after "همه"; absent until the categories arrive. */
   readonly newsCategorys = signal<NewsCategory[] | undefined>(undefined);
   private readonly feed = new NewsFeed();
+  private readonly askAgain = new AskAgainOnBack();
   /** The feed in the order shown; absent until its first page arrives. */
   readonly latest_news = this.feed.items;
   /** The `$skip` of the next feed page. */
@@ -113,7 +115,10 @@ export class CategorysPage {
   getNewsCats(): void {
     this.content.search<NewsCategory[]>(...newsCategories()).then(
       (categories) => this.newsCategorys.set(categories),
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        console.debug(failure);
+        this.askAgain.later('categories', () => this.getNewsCats());
+      },
     );
   }
 

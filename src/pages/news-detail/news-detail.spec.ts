@@ -9,6 +9,7 @@ import type { NewsItem } from '../../services/content/records';
 import { FakeContentService } from '../../services/content/testing';
 import { NewsDetailPage } from './news-detail';
 import { provideIonic } from '../../app/provide-ionic';
+import { goOnline } from '../../services/connection/testing';
 
 const PICTURES = 'https://pictures.test';
 /** 2025-03-21 12:00 in Tehran: ۱۴۰۴/۰۱/۱. */
@@ -67,6 +68,18 @@ describe('NewsDetailPage', () => {
   }
 
   const text = (selector: string) => view.querySelector(selector)?.textContent?.trim();
+
+  it('asks again for an article that failed once the connection is back, and shows it', async () => {
+    await content.searches[0].fail('offline');
+    goOnline();
+    expect(content.searches).toHaveLength(2);
+    expect([content.searches[1].path, content.searches[1].params]).toEqual(newsById(42));
+    await content.searches[1].answer([record(42)]);
+    await fixture.whenStable();
+    expect(view.querySelector('app-loader')).toBeNull();
+    goOnline();
+    expect(content.searches).toHaveLength(2);
+  });
 
   it('asks once for the one record with the id it was opened with', () => {
     expect(fixture.componentInstance.newsId).toBe(42);

@@ -14,7 +14,8 @@ import { useIcons } from '../../app/icons';
 import { PageHeader } from '../../app/page-header/page-header';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { Loader } from '../../components/loader/loader';
-import { injectNewsPicture } from '../../components/news-box/news-picture';
+import { injectNewsPicture, injectPictureSources } from '../../components/news-box/news-picture';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
@@ -46,6 +47,7 @@ export class NewsDetailPage {
   private readonly photoViewer = inject(PhotoViewer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictureOf = injectNewsPicture();
+  private readonly askAgain = new AskAgainOnBack();
 
   /** The article's id, from the `id` navigation parameter. */
   readonly newsId: number = inject(NavParams).get('id');
@@ -57,6 +59,11 @@ export class NewsDetailPage {
   protected readonly picture = computed(() => {
     const article = this.article();
     return article && this.pictureOf(article.image);
+  });
+  private readonly sourcesOf = injectPictureSources();
+  protected readonly sources = computed(() => {
+    const article = this.article();
+    return article && this.sourcesOf(article.image);
   });
   /** The picture address that failed to load. */
   protected readonly pictureFailed = signal<string | undefined>(undefined);
@@ -77,7 +84,10 @@ export class NewsDetailPage {
         // The reader may have gone back while it was on its way.
         if (!this.destroyRef.destroyed) this.news.set(news);
       },
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        console.debug(failure);
+        this.askAgain.later('article', () => this.getNews());
+      },
     );
   }
 

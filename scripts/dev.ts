@@ -1,0 +1,35 @@
+/**
+ * Edit and reload: the content server on :8100, restarted when its code changes, and `ng serve`
+ * on :4200 with live reload, which sends /api, /v1 and /media to the server (proxy.conf.json).
+ *
+ *   npm run dev
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const bin = (name: string) => join(root, 'node_modules/.bin', name);
+
+const children: ChildProcess[] = [
+  spawn(bin('tsx'), ['watch', '--clear-screen=false', 'server/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    // proxy.conf.json sends to this port.
+    env: { ...process.env, PORT: '8100' },
+  }),
+  spawn(bin('ng'), ['serve', '--host', process.env['DEV_HOST'] ?? '127.0.0.1'], {
+    cwd: root,
+    stdio: 'inherit',
+  }),
+];
+
+let stopping = false;
+function stop(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+for (const child of children) child.on('exit', (code) => stop(code ?? 1));
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
