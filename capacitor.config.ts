@@ -14,6 +14,15 @@ import type { CapacitorConfig } from '@capacitor/cli';
  */
 const plainHttpContent = (process.env['CONTENT_ORIGIN'] ?? '').startsWith('http:');
 
+/**
+ * The content server's host: its article and video addresses open in the app
+ * (Android's App Links read it from the copied settings, see
+ * android/app/build.gradle; iOS's associated domains, see native/app-links.ts).
+ */
+const contentHost = URL.canParse(process.env['CONTENT_ORIGIN'] ?? '')
+  ? new URL(process.env['CONTENT_ORIGIN']!).host
+  : undefined;
+
 const config: CapacitorConfig = {
   appId: 'ir.virtab.app',
   appName: 'ویرتاب',
@@ -28,6 +37,7 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, androidScaleType: 'CENTER_CROP' },
     // Dark text over the app's light headers until the app sets its own style.
     StatusBar: { style: 'LIGHT' },
+    ...(contentHost && { AppLinks: { host: contentHost } }),
   },
 };
 

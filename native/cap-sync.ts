@@ -6,12 +6,16 @@
  * The origin is checked first (see content-origin.ts) and built into the app
  * as its content server, with the fonts made first (scripts/make-fonts.ts);
  * then `cap sync` copies the app and the plugins' settings into android/ and
- * ios/ (see cap.ts). The build goes to dist/phone, never over the web build.
+ * ios/ (see cap.ts), and the iOS entitlements for links into the app are
+ * written for that origin (see app-links.ts). The build goes to dist/phone,
+ * never over the web build.
  */
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runCapacitor } from './cap';
 import { makeFonts } from '../scripts/make-fonts';
+import { iosEntitlements, iosEntitlementsPath } from './app-links';
 import { contentOrigin } from './content-origin';
 import { phoneBuild } from './phone-build';
 
@@ -36,7 +40,9 @@ async function main(): Promise<number> {
     { cwd: root, stdio: 'inherit' },
   );
   if (build.status !== 0) return build.status ?? 1;
-  return runCapacitor(['sync'], { ...process.env, CONTENT_ORIGIN: checked.origin });
+  const synced = runCapacitor(['sync'], { ...process.env, CONTENT_ORIGIN: checked.origin });
+  if (synced === 0) writeFileSync(join(root, iosEntitlementsPath), iosEntitlements(checked.origin));
+  return synced;
 }
 
 main().then(

@@ -26,4 +26,19 @@ describe('capacitor.config.ts', () => {
     expect(config.webDir).toBe(`${phoneBuild}/browser`);
     expect(config.webDir).not.toBe('dist/virtab/browser');
   });
+
+  it.each([
+    ['https://news.example', 'news.example'],
+    ['http://10.0.2.2:8100', '10.0.2.2:8100'],
+    ['', undefined],
+    ['not an address', undefined],
+  ])(
+    'with CONTENT_ORIGIN=%j hands the phone shells the host %j for links into the app',
+    async (origin, host) => {
+      vi.stubEnv('CONTENT_ORIGIN', origin);
+      vi.resetModules();
+      const { default: config } = await import('../capacitor.config');
+      expect(config.plugins?.['AppLinks']).toEqual(host && { host });
+    },
+  );
 });

@@ -46,4 +46,20 @@ describe('the answer cache', () => {
     expect(x.etag).toBe(y.etag);
     expect(x.etag).toMatch(/^"[\w-]+"$/);
   });
+
+  it('after clear asks again, and keeps no answer that was being made when it was called', async () => {
+    const cache = new AnswerCache(60_000);
+    let made = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const stale = cache.get('k', async () => {
+      await gate;
+      return { made: ++made };
+    });
+    cache.clear();
+    release();
+    expect(JSON.parse((await stale).body.toString())).toEqual({ made: 1 });
+    const fresh = await cache.get('k', async () => ({ made: ++made }));
+    expect(JSON.parse(fresh.body.toString())).toEqual({ made: 2 });
+  });
 });

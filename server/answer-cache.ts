@@ -20,6 +20,8 @@ export function answerOf(value: unknown): Answer {
 export class AnswerCache {
   private readonly entries = new Map<string, { answer: Answer; expires: number }>();
   private readonly pending = new Map<string, Promise<Answer>>();
+  /** Bumped by `clear`: an answer begun before it is handed to its callers but not kept. */
+  private generation = 0;
 
   constructor(
     private readonly lifeMs: number,
@@ -35,17 +37,28 @@ export class AnswerCache {
     if (hit && hit.expires > now) return hit.answer;
     const running = this.pending.get(key);
     if (running) return running;
+    const begun = this.generation;
     const made = produce()
       .then((value) => {
         const answer = answerOf(value);
+        if (begun !== this.generation) return answer;
         this.entries.delete(key);
         if (this.entries.size >= this.maxEntries) this.evict(now);
         this.entries.set(key, { answer, expires: this.clock() + this.lifeMs });
         return answer;
       })
-      .finally(() => this.pending.delete(key));
+      .finally(() => {
+        if (this.pending.get(key) === made) this.pending.delete(key);
+      });
     this.pending.set(key, made);
     return made;
+  }
+
+  /** Forgets every answer, also those being made now: the content changed under them. */
+  clear(): void {
+    this.generation++;
+    this.entries.clear();
+    this.pending.clear();
   }
 
   private evict(now: number): void {

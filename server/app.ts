@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { BlockList, isIPv6 } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,11 @@ import {
   type DatabaseTimeouts,
 } from './db/database';
 import { ensureSchema } from './db/schema';
+import { consoleRoutes } from './newsroom/console-routes';
+import { watchNewsChanges } from './newsroom/publish-notify';
+import { newsroomRoutes } from './newsroom/routes';
+import { startScheduler } from './newsroom/scheduler';
+import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
 import { refuseWrongMethods } from './method-not-allowed';
 import { QueryError } from './query/query-error';
 import {
@@ -35,7 +40,9 @@ import {
 } from './connection-limits';
 import { EmptyDatabase, holdsContent } from './db/empty-database';
 import { shedLoad } from './load-shedding';
+import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
+import { hostPage, isPageAddress } from './routes/host-page';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
 import { HostPage } from './pages/host-page';
@@ -45,6 +52,7 @@ import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
 import { addSecurityHeaders } from './security-headers';
+import { mediaDir, repoRoot } from './settings';
 import { closeConnectionsWhileDraining, isDraining } from './shutdown';
 
 export interface ServerOptions {
@@ -84,10 +92,18 @@ export interface ServerOptions {
    * refused (`EmptyDatabase`). Default true.
    */
   seedSample?: boolean;
+  /** The phone apps that may open this site's addresses (see `AppLinks`). Default: none. */
+  appLinks?: AppLinks;
   /** Caps on connections and socket timeouts (see `ConnectionLimits`). */
   connectionLimits?: Partial<ConnectionLimits>;
   /** The clock that places the sample content on first start. */
   now?: () => Date;
+  /** The built newsroom console, served at /newsroom/. Default dist/newsroom/browser. */
+  consoleDir?: string;
+  /** Where pictures uploaded in the newsroom are written (`news/` inside), served under /media/. */
+  uploadDir?: string;
+  /** The newsroom's clock (sessions, login limits, schedules) and how often it looks for due stories. */
+  newsroom?: { now?: () => number; sessionSeconds?: number; scheduleEveryMs?: number };
   /**
    * For the benchmark only: serve, at each `path`, the bytes and headers that `of` answered the
    * first time, as a fixed answer: the ceiling a query route of this process can reach.
@@ -150,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (created && seed)
       app.log.info({ database: db.where }, 'created the tables and the sample content');
     else if (!(await holdsContent(db))) throw new EmptyDatabase(db.where);
+    await ensureNewsroomSchema(newsroomDb(db), db.dialect);
   } catch (error) {
     if (ownsDb) await db.close();
     throw error;
@@ -177,6 +194,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
+  // A story published, edited or withdrawn anywhere drops every process's answers at once.
+  const changes = watchNewsChanges(db, () => cache.clear(), app.log);
+  const newsroomNow = options.newsroom?.now ?? (() => Math.floor(Date.now() / 1000));
+  const scheduler = startScheduler(db, {
+    now: newsroomNow,
+    everyMs: options.newsroom?.scheduleEveryMs ?? 1000,
+    changes,
+    log: app.log,
+  });
+  // Registered before the database's own close hook runs (hooks run in reverse order).
+  app.addHook('onClose', async () => {
+    scheduler.stop();
+    await changes.close();
+  });
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
   shedLoad(app, options.maxEventLoopLagMs ?? 150, options.lagMeter);
@@ -220,11 +251,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .header('cache-control', 'no-store')
       .send({ error: status === 500 ? 'Server error' : error.message });
   });
+  // Every page of the app has an address of its own; the host page answers them all, and the app
+  // shows the page the address names.
+  const appPage =
+    options.appDir && existsSync(options.appDir) ? hostPage(options.appDir) : undefined;
   app.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .header('cache-control', 'no-store')
-      .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
+    appPage && isPageAddress(request)
+      ? appPage(request, reply)
+      : reply
+          .code(404)
+          .header('cache-control', 'no-store')
+          .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
   );
 
   await app.register(cors, {
@@ -241,15 +278,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
-  await app.register(mediaRoutes);
+  const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
+  mkdirSync(join(uploadDir, 'news'), { recursive: true });
+  await app.register(newsroomRoutes, {
+    prefix: '/api/newsroom',
+    db,
+    changes,
+    now: newsroomNow,
+    uploadDir,
+    publicOrigin,
+    sessionSeconds: options.newsroom?.sessionSeconds,
+  });
+  await app.register(consoleRoutes, {
+    dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),
+  });
+  await app.register(mediaRoutes, { uploadDir });
   await app.register(pictureRoutes, {
     prefix: '/media/sized',
     picturesDir: options.picturesDir ?? join(tmpdir(), 'virtab-pictures'),
+    sourceDirs: [mediaDir, uploadDir],
   });
   // Without a host page to write into (the app not built), `/` stays the plain file or a 404.
-  const hostPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;
-  if (hostPage)
-    await app.register(pageRoutes, { db, cache, hostPage, publicOrigin, now: options.now });
+  const writtenPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;
+  if (writtenPage)
+    await app.register(pageRoutes, {
+      db,
+      cache,
+      hostPage: writtenPage,
+      publicOrigin,
+      now: options.now,
+    });
+  await app.register(appLinksRoutes, { links: options.appLinks ?? {} });
   if (options.appDir && existsSync(options.appDir)) {
     await app.register((scope) => appRoutes(scope, options.appDir!));
   } else {

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { relayNewsChanges } from './newsroom/publish-notify';
 
 export interface PrimaryLog {
   info(details: object, message: string): void;
@@ -34,6 +35,7 @@ export function runWorkers({
   // exited and disconnected, in either order.
   const live = new Set<Worker>();
   const fork = () => live.add(cluster.fork());
+  relayNewsChanges();
   for (let i = 0; i < workers; i++) fork();
 
   cluster.on('exit', (worker: Worker, code: number | null, signal: string | null) => {

@@ -69,6 +69,9 @@ function build(settings: Settings, log: pino.Logger) {
     trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,
     seedSample: settings.seedSample,
+    appLinks: settings.appLinks,
+    // Beside the database: one folder to back up.
+    uploadDir: join(settings.dataDir, 'uploads'),
   });
 }
 

@@ -83,6 +83,11 @@ describe('settings from the environment', () => {
     ],
     [{ NODE_ENV: 'production' }, /^PUBLIC_ORIGIN is required in production/],
     [{ REQUEST_TIMEOUT_MS: '-5' }, /REQUEST_TIMEOUT_MS must be a whole number/],
+    [{ ANDROID_CERT_SHA256: 'AB:CD' }, /ANDROID_CERT_SHA256 holds "AB:CD"/],
+    [{ ANDROID_CERT_SHA256: 'AB'.repeat(32) }, /not a SHA-256 fingerprint/],
+    [{ ANDROID_PACKAGE: 'ir virtab' }, /ANDROID_PACKAGE must be a package name/],
+    [{ IOS_APP_IDS: 'ir.virtab.app' }, /IOS_APP_IDS holds "ir.virtab.app"/],
+    [{ IOS_APP_IDS: 'ABCDE12345.ir/app' }, /IOS_APP_IDS holds/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -126,5 +131,25 @@ describe('settings from the environment', () => {
     );
     expect(settings.shutdownTimeoutMs).toBeGreaterThan(settings.requestTimeoutMs);
     expect(readSettings({ HOST: '0.0.0.0' }).allowedHosts).not.toContain('0.0.0.0');
+  });
+
+  it.each([
+    [{}, {}],
+    [{ ANDROID_PACKAGE: 'ir.virtab.beta' }, {}],
+    [
+      { ANDROID_CERT_SHA256: ` ${'ab:'.repeat(31)}ab , ${'01:'.repeat(31)}02` },
+      {
+        android: {
+          packageName: 'ir.virtab.app',
+          fingerprints: [`${'AB:'.repeat(31)}AB`, `${'01:'.repeat(31)}02`],
+        },
+      },
+    ],
+    [
+      { IOS_APP_IDS: 'ABCDE12345.ir.virtab.app,ZYXWV98765.ir.virtab.beta' },
+      { iosAppIds: ['ABCDE12345.ir.virtab.app', 'ZYXWV98765.ir.virtab.beta'] },
+    ],
+  ])('names the phone apps of %j as %j', (env, links) => {
+    expect(readSettings(env).appLinks).toEqual(links);
   });
 });

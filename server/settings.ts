@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { loopbackHosts } from './allowed-hosts';
+import type { AppLinks } from './routes/app-links-routes';
 
 /**
  * The repository root (ending in a separator): relative settings are read against it, whatever the
@@ -70,6 +71,8 @@ export interface Settings {
   listenBacklog: number;
   /** Sockets a single-process server listens on, sharing the port: how many it accepts per turn. */
   listenSockets: number;
+  /** The phone apps that may open this site's article and video addresses. */
+  appLinks: AppLinks;
 }
 
 /** Origins of the app when it runs inside Capacitor (iOS, Android) or from the Angular dev server. */
@@ -201,7 +204,40 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Node's 511 overflows when a thousand phones connect at once: they wait out SYN retries.
     listenBacklog: wholeNumber(env['LISTEN_BACKLOG'], 4096, 'LISTEN_BACKLOG', 65535),
     listenSockets: Math.max(1, wholeNumber(env['LISTEN_SOCKETS'], 32, 'LISTEN_SOCKETS', 256)),
+    appLinks: appLinks(env),
   };
+}
+
+/** The Android package the phone build makes (capacitor.config.ts). */
+const ownPackage = 'ir.virtab.app';
+
+function listed(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function appLinks(env: NodeJS.ProcessEnv): AppLinks {
+  const links: AppLinks = {};
+  const fingerprints = listed(env['ANDROID_CERT_SHA256']).map((f) => f.toUpperCase());
+  for (const f of fingerprints)
+    if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(f))
+      throw new SettingsError(
+        `ANDROID_CERT_SHA256 holds "${f}", which is not a SHA-256 fingerprint (32 pairs of hex digits joined by colons)`,
+      );
+  const packageName = env['ANDROID_PACKAGE'] || ownPackage;
+  if (!/^[A-Za-z]\w*(?:\.[A-Za-z]\w*)+$/.test(packageName))
+    throw new SettingsError(`ANDROID_PACKAGE must be a package name such as ${ownPackage}`);
+  if (fingerprints.length) links.android = { packageName, fingerprints };
+  const appIds = listed(env['IOS_APP_IDS']);
+  for (const id of appIds)
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/.test(id))
+      throw new SettingsError(
+        `IOS_APP_IDS holds "${id}", which is not a team id and a bundle id (such as ABCDE12345.${ownPackage})`,
+      );
+  if (appIds.length) links.iosAppIds = appIds;
+  return links;
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -24,6 +24,8 @@ export interface ContentDb {
   readonly dialect: Dialect;
   /** Where the data lives, for the start-up log (no password). */
   readonly where: string;
+  /** The PostgreSQL address, for a connection of its own (the newsroom's change channel). */
+  readonly connectionString?: string;
   /** Whether the database is reachable; requests fail fast with a 503 while it is not. */
   readonly availability: Availability;
   /** Asks the database for one row, within the configured bounds; throws when it cannot answer. */
@@ -128,6 +130,7 @@ function openPostgres(
     kysely,
     dialect: 'postgres',
     where,
+    connectionString: url,
     availability,
     ping: async () => {
       try {

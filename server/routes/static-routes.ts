@@ -3,9 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { mediaDir } from '../settings';
 
 /** Media change only when regenerated, so a day in caches is safe; Range requests let players seek. */
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export async function mediaRoutes(
+  app: FastifyInstance,
+  { uploadDir }: { uploadDir?: string } = {},
+): Promise<void> {
   await app.register(fastifyStatic, {
-    root: mediaDir,
+    // Pictures the newsroom uploads live apart from the committed ones, under the same addresses.
+    root: uploadDir ? [mediaDir, uploadDir] : mediaDir,
     prefix: '/media/',
     // Only the generated folders; the script that makes them lives beside them and is not served.
     allowedPath: (path) => /^\/(news|posters|logos|video)\/[\w.-]+$/.test(path),

@@ -14,9 +14,10 @@ import { Loader } from '../../components/loader/loader';
 import { HomePage } from '../../pages/home/home';
 import { AppIconName, useIcons } from '../icons';
 import { TabSettings } from '../settings';
+import { tabAddress, type TabName } from '../addresses/page-addresses';
 
 interface TabDefinition {
-  readonly name: string;
+  readonly name: TabName;
   readonly icon: AppIconName;
   /** Read by screen readers only: the bar shows icons alone. */
   readonly label: string;
@@ -65,6 +66,8 @@ const TABS: readonly TabDefinition[] = [
 })
 export class MainTabs {
   protected readonly tabs = TABS;
+  /** A tab button's own address: the keyboard reaches it, and it opens in a new tab too. */
+  protected readonly tabAddress = tabAddress;
   protected readonly tabsPlacement = TabSettings.tabsPlacement;
   /** The root page of each tab that has been chosen at least once. */
   protected readonly roots = signal<Readonly<Record<string, Type<unknown>>>>({});

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Addresses } from '../../app/addresses/addresses';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
@@ -59,6 +60,7 @@ export class CategorysPage {
   private readonly shared = inject(SharedData);
   private readonly policy = inject(TabRootPolicy);
   private readonly push = injectPushOnOwnNav();
+  private readonly addresses = inject(Addresses);
 
   /** The chips after "همه"; absent until the categories arrive. */
   readonly newsCategorys = signal<NewsCategory[] | undefined>(undefined);
@@ -77,8 +79,8 @@ export class CategorysPage {
 
   constructor() {
     useIcons('information-circle-outline');
-    // All news, whichever category was shown before.
-    this.getNews(undefined, 0, 1);
+    // All news, whichever category was shown before, unless the address named one.
+    this.getNews(undefined, this.addresses.takeAskedCategory(), 1);
     this.getNewsCats();
   }
 
@@ -100,7 +102,10 @@ export class CategorysPage {
    * next page of the feed shown.
    */
   getNews(trigger?: HTMLIonInfiniteScrollElement, category?: number, mode?: FeedMode): void {
-    if (category !== undefined) this.shared.newsId = category;
+    if (category !== undefined) {
+      this.shared.newsId = category;
+      this.addresses.changed();
+    }
     if (mode !== undefined) this.feed.restart();
     const id = this.shared.newsId;
     this.feed.loadPage(

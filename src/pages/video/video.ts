@@ -116,8 +116,8 @@ export class VideoPlayerPage {
 
   private getVideo(): void {
     const { video_random_number: random, video_id: id } = this.shared;
-    // Only the video list opens this page, and it names the video first.
-    if (random === undefined || id === undefined) return;
+    // The video list names the video by both its keys, an address by its id alone.
+    if (id === undefined) return;
     this.content.getVideo<VideoItem>(random, id).then(
       (video) => {
         // The viewer may have gone back while it was on its way.

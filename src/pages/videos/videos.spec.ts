@@ -343,7 +343,7 @@ describe('VideoListPage', () => {
       { what: 'a slide', tap: () => view.querySelectorAll<HTMLElement>('swiper-slide')[3] },
       { what: 'a row', tap: () => view.querySelectorAll<HTMLElement>('.video-row')[0] },
     ])(
-      'tapping $what names the video, random first, then pushes the player without parameters',
+      'tapping $what names the video, random first, then pushes the player with both keys',
       async ({ what, tap }) => {
         tap().click();
         await vi.waitFor(() => expect(steps).toHaveLength(3));
@@ -351,7 +351,8 @@ describe('VideoListPage', () => {
         expect(steps).toEqual([
           ['video_random_number', random],
           ['video_id', id],
-          ['push', VideoPlayerPage],
+          // The keys in the push are what the page's address and the browser's forward read.
+          ['push', VideoPlayerPage, { id, random }],
         ]);
       },
     );

@@ -174,11 +174,15 @@ export class VideoListPage {
 
   /** Names the video for the player only when this push is the one that goes ahead. */
   private openPlayer(random: VideoSummary['random'], id: number): Promise<void> {
-    return this.push(() => {
-      this.shared.video_random_number = random;
-      this.shared.video_id = id;
-      return import('../video/video').then((m) => m.VideoPlayerPage);
-    });
+    return this.push(
+      () => {
+        this.shared.video_random_number = random;
+        this.shared.video_id = id;
+        return import('../video/video').then((m) => m.VideoPlayerPage);
+      },
+      // For the page's address, and to open it again from the browser's forward.
+      { id, random },
+    );
   }
 
   /** A page of the video list; an answer that is not a list counts as a failure. */

@@ -218,6 +218,12 @@ describe('ContentService', () => {
       expect(store.values.size).toBe(0);
     });
 
+    it('names the video by its id alone when its random key is not known', async () => {
+      const answer = content.getVideo(undefined, 7);
+      (await sent('https://news.test/api/content/video/item?id=7')).flush('{"title":"t"}');
+      expect(await answer).toEqual({ title: 't' });
+    });
+
     it('fails when the answer is JSON but not a record', async () => {
       const answer = content.getVideo('ab12', 7);
       (await sent(url)).flush('null');

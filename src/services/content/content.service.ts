@@ -109,9 +109,12 @@ export class ContentService {
     return this.getCache(url, () => this.getList<T>(url, { headers: jsonHeaders }));
   }
 
-  /** One video; always asked anew. */
-  getVideo<T>(random: string | number, id: string | number): Promise<T> {
-    const url = `${this.endpoints.base_url6}random=${random}&id=${id}`;
+  /** One video; always asked anew. Without its random key, the video is found by its id alone. */
+  getVideo<T>(random: string | number | undefined, id: string | number): Promise<T> {
+    const url =
+      random === undefined
+        ? `${this.endpoints.base_url6}id=${id}`
+        : `${this.endpoints.base_url6}random=${random}&id=${id}`;
     return this.getJson<T>(url, { headers: jsonHeaders });
   }
 
