@@ -44,6 +44,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       APP_DIR: 'dist/virtab/browser',
       DATABASE_URL: '',
+      SEED_SAMPLE: '1',
     },
   },
 });

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { BlockList, isIPv6 } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
@@ -43,9 +44,12 @@ import { refuseWrongMethods } from './method-not-allowed';
 import { QueryError } from './query/query-error';
 import {
   applyConnectionLimits,
+  connectionsCheckingIntervalMs,
   defaultConnectionLimits,
   type ConnectionLimits,
 } from './connection-limits';
+import { EmptyDatabase, holdsContent } from './db/empty-database';
+import { shedLoad } from './load-shedding';
 import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
 import { hostPage, isPageAddress } from './routes/host-page';
@@ -89,11 +93,21 @@ export interface ServerOptions {
    * names, on any port.
    */
   allowedHosts?: string[];
-  /** Believe X-Forwarded-* from the proxy in front (the scheme of media addresses behind TLS). */
-  trustProxy?: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* are believed (the scheme of media
+   * addresses behind TLS, when there is no public origin). Default: none.
+   */
+  trustProxy?: readonly string[];
+  /** Past this event-loop lag requests get a quick 503 (health checks excepted). 0: off. Default 150. */
+  maxEventLoopLagMs?: number;
+  /** Says whether the loop lags (a test's own, in place of the timer that measures it). */
+  lagMeter?: { readonly lagging: boolean };
   /** Seconds an answer is reused; 0 asks the database every time. Default 2. */
   answerCacheSeconds?: number;
-  /** Whether an empty database gets the sample content (else empty tables). Default true. */
+  /**
+   * Whether an empty database gets the sample content; without it a database with no content is
+   * refused (`EmptyDatabase`). Default true.
+   */
   seedSample?: boolean;
   /** The phone apps that may open this site's addresses (see `AppLinks`). Default: none. */
   appLinks?: AppLinks;
@@ -154,7 +168,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     return503OnClosing: true,
     handlerTimeout: options.requestTimeoutMs ?? 10_000,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    // A request without Host reaches the hooks, to get the same JSON 400 as every refusal.
+    http: { requireHostHeader: false, connectionsCheckingInterval: connectionsCheckingIntervalMs },
     // Fastify's own refusals (a path that is not valid percent-encoding, say) in the same JSON form.
     frameworkErrors: (error, _request, reply) =>
       (reply as FastifyReply)
@@ -170,11 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     if (created && seed)
       app.log.info({ database: db.where }, 'created the tables and the sample content');
-    else if (created)
-      app.log.warn(
-        { database: db.where },
-        'created empty tables: the services answer nothing until content is imported',
-      );
+    else if (!(await holdsContent(db))) throw new EmptyDatabase(db.where);
     await ensureNewsroomSchema(newsroomDb(db), db.dialect);
   } catch (error) {
     if (ownsDb) await db.close();
@@ -182,7 +194,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   if (ownsDb) app.addHook('onClose', () => db.close());
 
-  applyConnectionLimits(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  const proxies = new BlockList();
+  for (const entry of options.trustProxy ?? []) {
+    const [address, bits] = entry.split('/');
+    const family = isIPv6(address!) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) proxies.addAddress(address!, family);
+    else proxies.addSubnet(address!, Number(bits), family);
+  }
+  applyConnectionLimits(
+    app.server,
+    { ...defaultConnectionLimits, ...options.connectionLimits },
+    {
+      // A server listening on :: sees IPv4 peers as ::ffff:a.b.c.d.
+      exempt: (address) => {
+        const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+        return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+      },
+    },
+  );
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
@@ -219,6 +248,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
+  shedLoad(app, options.maxEventLoopLagMs ?? 150, options.lagMeter);
   addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
   const finishMethods = refuseWrongMethods(app);
   app.addHook('onRequest', async (request) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-const refused = ['POST', 'PUT', 'PATCH', 'DELETE'] as const;
+// TRACE too: it would echo the request back, and no address here answers it.
+const refused = ['POST', 'PUT', 'PATCH', 'DELETE', 'TRACE'] as const;
 
 /**
  * Every path the server reads from answers the writing methods with 405 and `Allow: GET, HEAD`

@@ -31,7 +31,9 @@ describe('settings from the environment', () => {
       DATA_DIR: '/var/lib/virtab',
       APP_DIR: 'www',
       CORS_ORIGINS: 'https://app.example.com, capacitor://localhost',
-      PUBLIC_ORIGIN: 'https://news.example.com/ignored/path',
+      PUBLIC_ORIGIN: 'https://news.example.com/',
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16, fd00::/8',
+      LOG_LEVEL: 'warn',
       ANSWER_CACHE_SECONDS: '0',
     });
     expect(settings).toMatchObject({
@@ -42,6 +44,8 @@ describe('settings from the environment', () => {
       appDir: `${repoRoot}www`,
       publicOrigin: 'https://news.example.com',
       answerCacheSeconds: 0,
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'],
+      logLevel: 'warn',
     });
     expect(settings.corsOrigins).toEqual(
       expect.arrayContaining([
@@ -61,7 +65,23 @@ describe('settings from the environment', () => {
     [{ PUBLIC_ORIGIN: 'ftp://news.example.com' }, /PUBLIC_ORIGIN must be an http/],
     [{ WORKERS: 'all' }, /WORKERS must be a whole number/],
     [{ ALLOWED_HOSTS: 'news.example.com/path' }, /ALLOWED_HOSTS holds "news.example.com\/path"/],
-    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be 1 or 0/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be 1, 0 or a comma list of proxy addresses/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /not "10\.0\.0\.0\/33"/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /not "proxy\.internal"/],
+    [
+      { LOG_LEVEL: 'loud' },
+      /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"$/,
+    ],
+    [{ WORKERS: '0' }, /^WORKERS must be at least 1/],
+    [
+      { PUBLIC_ORIGIN: 'https://news.example.com/app' },
+      /^PUBLIC_ORIGIN must be a scheme and host only, such as https:\/\/news\.example\.com, not/,
+    ],
+    [
+      { PUBLIC_ORIGIN: 'https://news.example.com?x=1' },
+      /^PUBLIC_ORIGIN must be a scheme and host only/,
+    ],
+    [{ NODE_ENV: 'production' }, /^PUBLIC_ORIGIN is required in production/],
     [{ REQUEST_TIMEOUT_MS: '-5' }, /REQUEST_TIMEOUT_MS must be a whole number/],
     [{ DATABASE_REPLICA_URLS: 'postgres://r1/virtab' }, /needs DATABASE_URL/],
     [
@@ -80,14 +100,21 @@ describe('settings from the environment', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
+  const site = { PUBLIC_ORIGIN: 'https://news.example.com' };
   it.each([
-    [{}, { workers: 1, seedSample: true }],
-    [{ NODE_ENV: 'production' }, { workers: availableParallelism(), seedSample: false }],
+    [{}, { workers: 1, seedSample: false, trustProxy: [] }],
     [
-      { NODE_ENV: 'production', WORKERS: '2', SEED_SAMPLE: '1' },
+      { SEED_SAMPLE: '1', TRUST_PROXY: '1' },
+      { seedSample: true, trustProxy: ['127.0.0.1', '::1'] },
+    ],
+    [
+      { NODE_ENV: 'production', ...site },
+      { workers: availableParallelism(), seedSample: false },
+    ],
+    [
+      { NODE_ENV: 'production', WORKERS: '2', SEED_SAMPLE: '1', ...site },
       { workers: 2, seedSample: true },
     ],
-    [{ WORKERS: '0' }, { workers: 1, seedSample: true }],
   ])('runs %j with %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });

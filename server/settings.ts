@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { loopbackHosts } from './allowed-hosts';
@@ -30,14 +31,20 @@ export interface Settings {
   /** The built app, served at `/` when the folder exists. */
   appDir: string;
   corsOrigins: string[];
-  /** Scheme and host put in front of media paths; undefined means the request's own origin. */
+  /**
+   * Scheme and host put in front of media paths; undefined (development only) means the origin the
+   * request named, once its Host has passed the allow-list.
+   */
   publicOrigin: string | undefined;
   /** How long an answer is reused before the database is asked again; 0 turns the reuse off. */
   answerCacheSeconds: number;
   /** Host names (with or without port) a request may name; media addresses are built from them. */
   allowedHosts: string[];
-  /** Believe X-Forwarded-Proto/-For from a proxy in front (the scheme of media addresses behind TLS). */
-  trustProxy: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the proxies whose X-Forwarded-Proto/-For are believed; empty
+   * believes nobody.
+   */
+  trustProxy: string[];
   /** Processes serving the port (node:cluster); 1 serves from this process alone. */
   workers: number;
   /** Whether a new, empty database is filled with the sample content. */
@@ -52,8 +59,14 @@ export interface Settings {
   shutdownTimeoutMs: number;
   /** After SIGTERM, how long the port stays open (answers closing their connections), ms. */
   shutdownGraceMs: number;
-  /** Open connections one process accepts; more are refused at once. */
+  /** Open connections one process accepts; near it the oldest idle ones are closed first. */
   maxConnections: number;
+  /** Open connections one client address may hold (trusted proxies excepted); 0: no limit. */
+  maxConnectionsPerAddress: number;
+  /** pino's level. */
+  logLevel: string;
+  /** Event-loop lag past which requests get a quick 503 rather than a place in the queue; 0: off. */
+  maxEventLoopLagMs: number;
   /** Connections the kernel holds for the server to accept (capped by net.core.somaxconn). */
   listenBacklog: number;
   /** Read replicas of `databaseUrl`, for the readers' queries. */
@@ -74,6 +87,8 @@ export interface Settings {
   /** A CDN's purge-by-tag address, POSTed {"tags": [...]}; and the bearer token it wants. */
   cdnPurgeUrl: string | undefined;
   cdnPurgeToken: string | undefined;
+  /** Sockets a single-process server listens on, sharing the port: how many it accepts per turn. */
+  listenSockets: number;
   /** The phone apps that may open this site's article and video addresses. */
   appLinks: AppLinks;
 }
@@ -88,6 +103,11 @@ const defaultCorsOrigins = [
 ];
 
 export class SettingsError extends Error {}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** What `TRUST_PROXY=1` trusts: a proxy on this machine. */
+export const loopbackProxies = ['127.0.0.1', '::1'];
 
 /** Reads the settings from the environment; a malformed value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -116,12 +136,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const cdnPurgeUrl = env['CDN_PURGE_URL']
     ? httpAddress(env['CDN_PURGE_URL'], 'CDN_PURGE_URL')
     : undefined;
+  const production = env['NODE_ENV'] === 'production';
   const publicOrigin = env['PUBLIC_ORIGIN'] ? origin(env['PUBLIC_ORIGIN']) : undefined;
+  // Addresses in answers are kept by shared caches; in production none may come from a request.
+  if (production && !publicOrigin)
+    throw new SettingsError(
+      'PUBLIC_ORIGIN is required in production: the address readers use, such as https://news.example.com',
+    );
+  const logLevel = env['LOG_LEVEL'] || 'info';
+  if (!logLevels.includes(logLevel))
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
+  const workers = wholeNumber(
+    env['WORKERS'],
+    production ? availableParallelism() : 1,
+    'WORKERS',
+    256,
+  );
+  if (workers < 1) throw new SettingsError('WORKERS must be at least 1, not "0"');
   const listed = (env['CORS_ORIGINS'] ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  const production = env['NODE_ENV'] === 'production';
   const listedHosts = (env['ALLOWED_HOSTS'] ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase())
@@ -163,12 +198,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ...(publicOrigin ? [new URL(publicOrigin).host] : []),
       ]),
     ],
-    trustProxy: flag(env['TRUST_PROXY'], false, 'TRUST_PROXY'),
-    workers: Math.max(
-      1,
-      wholeNumber(env['WORKERS'], production ? availableParallelism() : 1, 'WORKERS', 256),
-    ),
-    seedSample: flag(env['SEED_SAMPLE'], !production, 'SEED_SAMPLE'),
+    trustProxy: proxies(env['TRUST_PROXY']),
+    workers,
+    // Never by default: a data folder that was deleted looks just like one never made.
+    seedSample: flag(env['SEED_SAMPLE'], false, 'SEED_SAMPLE'),
     dbAcquireTimeoutMs: wholeNumber(
       env['DB_ACQUIRE_TIMEOUT_MS'],
       2000,
@@ -190,6 +223,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     shutdownGraceMs: wholeNumber(env['SHUTDOWN_GRACE_MS'], 500, 'SHUTDOWN_GRACE_MS', 600_000),
     maxConnections: wholeNumber(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS', 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(
+      env['MAX_CONNECTIONS_PER_ADDRESS'],
+      1024,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      1_000_000,
+    ),
+    logLevel,
+    maxEventLoopLagMs: wholeNumber(
+      env['MAX_EVENT_LOOP_LAG_MS'],
+      150,
+      'MAX_EVENT_LOOP_LAG_MS',
+      60_000,
+    ),
     // Node's 511 overflows when a thousand phones connect at once: they wait out SYN retries.
     listenBacklog: wholeNumber(env['LISTEN_BACKLOG'], 4096, 'LISTEN_BACKLOG', 65535),
     replicaUrls,
@@ -228,6 +274,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     purgeRetryMs: wholeNumber(env['PURGE_RETRY_MS'], 60_000, 'PURGE_RETRY_MS', 3_600_000),
     cdnPurgeUrl,
     cdnPurgeToken: env['CDN_PURGE_TOKEN'] || undefined,
+    listenSockets: Math.max(1, wholeNumber(env['LISTEN_SOCKETS'], 32, 'LISTEN_SOCKETS', 256)),
     appLinks: appLinks(env),
   };
 }
@@ -314,5 +361,33 @@ function origin(text: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new SettingsError('PUBLIC_ORIGIN must be an http or https address');
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password)
+    throw new SettingsError(
+      `PUBLIC_ORIGIN must be a scheme and host only, such as ${url.origin}, not "${text}" (media paths are added to it)`,
+    );
   return url.origin;
+}
+
+/** TRUST_PROXY: 0 or unset trusts no one, 1 a proxy on this machine, else a comma list. */
+function proxies(text: string | undefined): string[] {
+  if (text === undefined || /^(|0|false|no)$/i.test(text)) return [];
+  if (/^(1|true|yes)$/i.test(text)) return loopbackProxies;
+  const listed = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const entry of listed) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      !family ||
+      rest.length ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    )
+      throw new SettingsError(
+        `TRUST_PROXY must be 1, 0 or a comma list of proxy addresses (10.0.0.5, 10.0.0.0/8), not "${entry}"`,
+      );
+  }
+  return listed;
 }

@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
 import { Availability, DatabaseUnavailable, isConnectionLost, isTimeout } from './availability';
+import { OffLoopSqliteDialect, ReaderPool } from './sqlite-readers';
 import type { Tables } from './tables';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -55,6 +56,12 @@ export interface DatabaseTimeouts {
   replicaMaxLagMs?: number;
   /** How often each replica's lag is measured. Default 1000 ms. */
   replicaLagCheckMs?: number;
+  /**
+   * Requests that may wait for a pooled PostgreSQL connection; past them a request gets a 503 at
+   * once: a queue longer than that only turns into seconds of waiting for everyone behind it.
+   * Default 1000.
+   */
+  maxWaiting?: number;
 }
 
 export interface DatabaseLocation {
@@ -70,6 +77,9 @@ export interface DatabaseLocation {
 
 export const sqliteFileName = 'virtab.sqlite';
 
+/** Threads reading a SQLite file beside the event loop. */
+const readerThreads = 2;
+
 const int8 = 20;
 
 export function openDatabase(
@@ -83,6 +93,7 @@ export function openDatabase(
       statementMs,
       replicaMaxLagMs: timeouts.replicaMaxLagMs ?? 10_000,
       replicaLagCheckMs: timeouts.replicaLagCheckMs ?? 1000,
+      maxWaiting: timeouts.maxWaiting ?? 1000,
     });
   let file = location.sqliteFile;
   if (!file) {
@@ -100,7 +111,12 @@ interface Server {
   readonly ping: () => Promise<void>;
 }
 
-function postgresServer(url: string, acquireMs: number, statementMs: number): Server {
+function postgresServer(
+  url: string,
+  acquireMs: number,
+  statementMs: number,
+  maxWaiting: number,
+): Server {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
@@ -134,7 +150,12 @@ function postgresServer(url: string, acquireMs: number, statementMs: number): Se
   // 'error'; unheard, that event would end the process.
   pool.on('error', (error) => availability.failed(error));
   pool.on('connect', (client) => client.on('error', (error) => availability.failed(error)));
-  return { pool, guarded: guardedPool(pool, availability), availability, ping };
+  return {
+    pool,
+    guarded: guardedPool(pool, availability, maxWaiting, acquireMs),
+    availability,
+    ping,
+  };
 }
 
 function openPostgres(
@@ -142,12 +163,13 @@ function openPostgres(
   replicaUrls: readonly string[],
   bounds: Required<DatabaseTimeouts>,
 ): ContentDb {
-  const { acquireMs, statementMs } = bounds;
-  const primary = postgresServer(url, acquireMs, statementMs);
+  const { acquireMs, statementMs, maxWaiting } = bounds;
+  const primary = postgresServer(url, acquireMs, statementMs, maxWaiting);
   const { availability, ping } = primary;
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: primary.guarded }) });
   const replicas = replicaUrls.map(
-    (replicaUrl) => new Replica(postgresServer(replicaUrl, acquireMs, statementMs), bounds),
+    (replicaUrl) =>
+      new Replica(postgresServer(replicaUrl, acquireMs, statementMs, maxWaiting), bounds),
   );
   const reads = replicas.length
     ? new Kysely<Tables>({
@@ -292,25 +314,45 @@ function readingPool(primary: Server, replicas: Replica[]): PostgresPool {
 
 /**
  * The pool as Kysely sees it: no connection is asked for while the database is known to be down,
- * a lost connection is dropped from the pool rather than handed out again, and both a lost
+ * none either while too many requests already wait for one, a lost connection is dropped from the
+ * pool rather than handed out again, and both a lost
  * connection and a statement timeout reach the route as a 503.
  */
-function guardedPool(pool: pg.Pool, availability: Availability): PostgresPool {
+const busy = 'the database is busy; try again shortly';
+
+function guardedPool(
+  pool: pg.Pool,
+  availability: Availability,
+  maxWaiting: number,
+  acquireMs: number,
+): PostgresPool {
+  // When a query last came back: a wait for a free connection that times out while queries still
+  // come back is load; one while none has for as long is a database that stopped answering.
+  let lastAnswer = Date.now();
   return {
     async connect(): Promise<PostgresPoolClient> {
       availability.guard();
+      if (pool.waitingCount >= maxWaiting) throw new DatabaseUnavailable(busy);
       let client: pg.PoolClient;
       try {
         client = await pool.connect();
       } catch (error) {
-        availability.failed(error);
-        throw new DatabaseUnavailable(undefined, { cause: error });
+        const stalled = isTimeout(error) && Date.now() - lastAnswer >= acquireMs;
+        availability.failed(error, stalled);
+        throw new DatabaseUnavailable(isTimeout(error) && !stalled ? busy : undefined, {
+          cause: error,
+        });
       }
       let broken: Error | undefined;
       const query = (text: unknown, parameters?: readonly unknown[]) => {
         // Kysely streams through a cursor object; those pass as they are.
         if (typeof text !== 'string') return client.query(text as never);
-        return client.query(text, parameters as unknown[]).catch((error: unknown) => {
+        const running = client.query(text, parameters as unknown[]);
+        void running.then(
+          () => (lastAnswer = Date.now()),
+          () => undefined,
+        );
+        return running.catch((error: unknown) => {
           if (isConnectionLost(error)) {
             broken = error as Error;
             availability.failed(error);
@@ -343,10 +385,16 @@ function openSqlite(file: string, statementMs: number): ContentDb {
   // writer's lock, this long, before SQLITE_BUSY becomes a 503. A statement itself runs on this
   // thread and cannot be interrupted: its cost is bounded by the query limits instead.
   sqlite.pragma(`busy_timeout = ${statementMs > 0 ? statementMs : 60_000}`);
-  const kysely = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
-  });
   const onDisk = file !== ':memory:' && file !== '';
+  // On a file, reads run in threads of their own (a memory database exists on one connection only).
+  const kysely = new Kysely<Tables>({
+    dialect: onDisk
+      ? new OffLoopSqliteDialect(
+          reusingStatements(sqlite),
+          new ReaderPool(file, readerThreads, statementMs > 0 ? statementMs : 60_000),
+        )
+      : new SqliteDialect({ database: reusingStatements(sqlite) }),
+  });
   const ping = async () => {
     if (onDisk && !existsSync(file))
       throw new DatabaseUnavailable(`the database file ${file} is gone`);

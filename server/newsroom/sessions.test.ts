@@ -7,7 +7,7 @@ const sessionUrl = '/api/newsroom/session';
 describe.each(dialects)('newsroom sessions on %s', (dialect) => {
   let server: NewsroomServer;
   beforeAll(async () => {
-    server = await startNewsroom(dialect, { trustProxy: true });
+    server = await startNewsroom(dialect, { trustProxy: ['127.0.0.1'] });
     await server.staffer('editor', 'editor');
   });
   afterAll(() => server.close());

@@ -51,15 +51,24 @@ const hostPattern =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
- * Scheme and host that media addresses in answers start with: the configured public origin, else
- * the one the client used, so the addresses work on whatever port and name the server is reached.
+ * Scheme and host that media addresses in answers start with: the configured public origin (always,
+ * in production), else the one the client used, so that in development the addresses work on
+ * whatever name and port the server is reached. The Host has passed the allow-list by now; the
+ * scheme is a trusted proxy's only when it is one of the two this server can be reached by.
  */
 export function originOf(request: FastifyRequest, publicOrigin: string | undefined): string {
   if (publicOrigin) return publicOrigin;
   const host = request.headers.host;
   if (!host || !hostPattern.test(host))
     throw new QueryError('the Host header is missing or malformed');
-  return `${request.protocol}://${host}`;
+  const told = request.protocol;
+  const scheme =
+    told === 'http' || told === 'https'
+      ? told
+      : (request.raw.socket as { encrypted?: boolean } | undefined)?.encrypted
+        ? 'https'
+        : 'http';
+  return `${scheme}://${host}`;
 }
 
 /** A stored media reference as a full address: paths on this server get the origin in front. */

@@ -272,7 +272,7 @@ describe('written pages behind a public origin', () => {
       appDir,
       publicOrigin: 'https://virtab.example',
       allowedHosts: ['localhost', 'virtab.example'],
-      trustProxy: true,
+      trustProxy: ['127.0.0.1'],
     });
   });
   afterAll(() => server?.close());
