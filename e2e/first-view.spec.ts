@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shellInstalled } from './service-worker';
 
+// This file is about the view the server writes: every test here gets it.
+test.use({ writtenFirstView: true });
+
 const writtenBoxes = (page: Page) => page.locator('#first-view .fv-box');
 const appBoxes = (page: Page) => page.locator('page-home news-box');
 
@@ -98,17 +101,18 @@ test.describe('offline', () => {
     await page.goto('/');
     await expect(appBoxes(page)).toHaveCount(10);
     await shellInstalled(page);
-    const article = await page.locator('page-home news-box').first().getAttribute('role');
-    expect(article).toBe('link');
+    // Read once online, so the app's response cache holds it.
+    await page.goto('/news/3');
+    const headline = page.locator('page-newsDetail .article-title');
+    await expect(headline).toBeVisible();
+    const title = await headline.textContent();
     await context.setOffline(true);
     try {
-      const answer = await page.goto('/news/3');
+      const answer = await page.reload();
       expect(answer?.ok()).toBe(true);
-      // The app itself, from the worker's cache: its tabs and a page of cached content.
-      await expect(page.locator('ion-tab-bar')).toBeVisible();
-      await expect(
-        page.locator('page-home news-box, page-newsDetail .article').first(),
-      ).toBeVisible();
+      // The app itself, from the worker's cache, with the article from the response cache.
+      await expect(headline).toHaveText(title!);
+      await expect(page.locator('#first-view')).toHaveCount(0);
     } finally {
       await context.setOffline(false);
     }

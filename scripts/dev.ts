@@ -14,8 +14,14 @@ const children: ChildProcess[] = [
   spawn(bin('tsx'), ['watch', '--clear-screen=false', 'server/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    // proxy.conf.json sends to this port.
-    env: { ...process.env, PORT: '8100' },
+    // proxy.conf.json sends to this port, with the Host the browser gave ng serve (whose port the
+    // server itself does not listen on); editing starts from the sample unless told otherwise.
+    env: {
+      ...process.env,
+      PORT: '8100',
+      ALLOWED_HOSTS: process.env['ALLOWED_HOSTS'] ?? 'localhost:4200,127.0.0.1:4200',
+      SEED_SAMPLE: process.env['SEED_SAMPLE'] ?? '1',
+    },
   }),
   spawn(bin('ng'), ['serve', '--host', process.env['DEV_HOST'] ?? '127.0.0.1'], {
     cwd: root,

@@ -1,4 +1,5 @@
 import type { Answer, AnswerCache } from '../answer-cache';
+import { searchTags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
 import { checkSearch } from '../query/check';
 import { parseSearch } from '../query/parse';
@@ -40,7 +41,12 @@ export function newsAnswer(db: ContentDb, cache: AnswerCache, params: Params): P
       parseSearch(Object.fromEntries(params.map(([k, v]) => [k, String(v)]))),
     ),
   );
-  return cache.get(planKey(plan), () => runSearch(db.kysely, plan));
+  // Tagged as the news route tags it: the two share the entry, and a change must drop it.
+  return cache.get(
+    planKey(plan),
+    () => runSearch(db.reads, plan),
+    (rows) => searchTags(plan, rows),
+  );
 }
 
 /** What the pages read of a news record. */

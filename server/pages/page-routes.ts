@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { answerOf, type AnswerCache } from '../answer-cache';
 import { preferredCoding } from '../compression/accept-encoding';
+import { readerAnswerHeaders } from '../caching/cache-headers';
 import { codedBody } from '../compression/answer-coding';
 import { varyOnEncoding } from '../compression/vary';
 import type { ContentDb } from '../db/database';
@@ -44,16 +45,19 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     reply: FastifyReply,
     status: number,
     page: WrittenPage,
+    tags: readonly string[] = [],
   ): Promise<FastifyReply> {
     const body = Buffer.from(hostPage.write(page));
-    const answer = { body, etag: answerOf(body.toString('utf8')).etag };
+    const answer = { body, etag: answerOf(body.toString('utf8')).etag, tags: [] };
     varyOnEncoding(reply);
     reply.code(status).header('content-type', 'text/html; charset=utf-8');
     if (status !== 200) return reply.header('cache-control', 'no-store').send(body);
     const coding = preferredCoding(request.headers['accept-encoding']);
-    reply
+    // The tags a purge drops the page by, as for the answers it was written from.
+    readerAnswerHeaders(reply, tags)
       .header('cache-control', writtenPageCacheControl)
-      .header('etag', coding ? `W/${answer.etag}` : answer.etag);
+      .removeHeader('cdn-cache-control');
+    reply.header('etag', coding ? `W/${answer.etag}` : answer.etag);
     const asked = request.headers['if-none-match'];
     if (asked && asked.split(',').some((t) => [answer.etag, `W/${answer.etag}`].includes(t.trim())))
       return reply.code(304).send();
@@ -91,7 +95,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     } catch (error) {
       return bare(reply, error, request);
     }
-    return send(request, reply, 200, page);
+    return send(request, reply, 200, page, ['news']);
   });
 
   app.get<{ Params: { id: string } }>('/news/:id', async (request, reply) => {
@@ -108,6 +112,6 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     } catch (error) {
       return bare(reply, error, request);
     }
-    return send(request, reply, 200, page);
+    return send(request, reply, 200, page, ['news', `news-${id}`]);
   });
 };

@@ -15,6 +15,8 @@ import {
 export interface PictureRoutesOptions {
   /** The folder the variants are written to and read from. */
   picturesDir: string;
+  /** Where the pictures themselves are, first match wins: the committed media, then uploads. */
+  sourceDirs?: readonly string[];
 }
 
 const types: Record<PictureFormat, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
@@ -27,8 +29,19 @@ const types: Record<PictureFormat, string> = { webp: 'image/webp', jpg: 'image/j
  */
 export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (
   app,
-  { picturesDir },
+  { picturesDir, sourceDirs = [mediaDir] },
 ) => {
+  async function original(folder: string, name: string): Promise<Buffer> {
+    for (const dir of sourceDirs.slice(0, -1)) {
+      try {
+        return await readFile(join(dir, folder, `${name}.jpg`));
+      } catch {
+        // Not in this folder: the next one.
+      }
+    }
+    return readFile(join(sourceDirs.at(-1)!, folder, `${name}.jpg`));
+  }
+
   const making = new Map<string, Promise<unknown>>();
 
   async function variant(folder: string, name: string, file: string): Promise<Buffer> {
@@ -39,7 +52,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (
       const key = `${folder}/${name}`;
       let made = making.get(key);
       if (!made) {
-        made = readFile(join(mediaDir, folder, `${name}.jpg`))
+        made = original(folder, name)
           .then((original) => writePictureVariants(original, dir, name))
           .finally(() => making.delete(key));
         making.set(key, made);

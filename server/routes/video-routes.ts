@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
+import { tags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
 import type { VideoTable } from '../db/tables';
 import { searchLimits } from '../query/parse';
@@ -65,7 +66,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
     const answer = await cache.get(
       JSON.stringify(['video-list', origin, channel, page, size]),
       async () => {
-        let query = db.kysely
+        let query = db.reads
           .selectFrom('video')
           .select(summaryColumns)
           .where('channel', '=', channel);
@@ -78,6 +79,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
           .execute();
         return rows.map((row) => summary(row, origin));
       },
+      [tags.videos],
     );
     return sendAnswer(request, reply, answer);
   });
@@ -92,7 +94,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
     const origin = originOf(request, publicOrigin);
     const key = JSON.stringify(['video-item', origin, id, random ?? null]);
     const answer = await cache.get(key, async () => {
-      let query = db.kysely.selectFrom('video').select(summaryColumns).where('id', '=', id);
+      let query = db.reads.selectFrom('video').select(summaryColumns).where('id', '=', id);
       if (random !== undefined) query = query.where('random', '=', random);
       const row = await query.executeTakeFirst();
       // Misses are not kept: a video imported a moment later must be found at once.
@@ -102,7 +104,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
             ? `no video with id ${id}`
             : `no video with id ${id} and random "${random}"`,
         );
-      const links = await db.kysely
+      const links = await db.reads
         .selectFrom('video_link')
         .select('address')
         .where('video_id', '=', id)
@@ -115,7 +117,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
           type: 'video/mp4',
         })),
       };
-    });
+    }, [tags.videos, tags.video(id)]);
     return sendAnswer(request, reply, answer);
   });
 };

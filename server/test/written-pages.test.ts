@@ -238,6 +238,10 @@ describe('written pages', () => {
     const first = await get('/');
     expect(first.headers['cache-control']).toMatch(/s-maxage=\d+/);
     expect(first.headers['cache-control']).toMatch(/stale-while-revalidate=\d+/);
+    expect(first.headers['surrogate-key']).toBe('news');
+    const item = publishedNewestFirst(content)[0]!;
+    expect((await get(`/news/${item.id}`)).headers['surrogate-key']).toBe(`news news-${item.id}`);
+    expect((await get('/news/99999999')).headers['surrogate-key']).toBeUndefined();
     const etag = String(first.headers['etag']);
     expect((await get('/', { 'if-none-match': etag })).statusCode).toBe(304);
     const coded = await get('/', { 'accept-encoding': 'br' });
@@ -268,7 +272,7 @@ describe('written pages behind a public origin', () => {
       appDir,
       publicOrigin: 'https://virtab.example',
       allowedHosts: ['localhost', 'virtab.example'],
-      trustProxy: true,
+      trustProxy: ['127.0.0.1'],
     });
   });
   afterAll(() => server?.close());
