@@ -69,7 +69,8 @@ async function contentOffline(page: Page): Promise<string[]> {
 /** The app started again, as a phone starts it: at its first page, whatever address was shown. */
 async function restart(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(home(page).locator('news-box').first()).toBeVisible();
+  // With the content cut off, home may show no boxes: its menu button is enough.
+  await expect(home(page).locator('ion-menu-button')).toBeVisible();
 }
 
 async function openSavedList(page: Page): Promise<void> {
