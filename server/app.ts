@@ -58,6 +58,7 @@ import { newsRoutes } from './routes/news-routes';
 import { HostPage } from './pages/host-page';
 import { pageRoutes } from './pages/page-routes';
 import { pictureRoutes } from './pictures/picture-routes';
+import { searchRoutes } from './routes/search-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
@@ -314,6 +315,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(healthRoutes, { db, draining: () => isDraining(app) });
   const publicOrigin = options.publicOrigin;
   await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
+  await app.register(searchRoutes, { prefix: '/api/v2', db, cache });
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
   const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');

@@ -16,6 +16,8 @@ import {
 } from '../../server/db/database';
 import { ensureSchema } from '../../server/db/schema';
 import { searchLimits } from '../../server/query/parse';
+import { words } from '../../server/search/normalise';
+import { reindexAllNews } from '../../server/search/search-index';
 import { emptyCategory, growNews, sparseCategory } from '../../server/sample/grow';
 import { buildSampleContent } from '../../server/sample/sample-content';
 import { createDatabase, startCluster, type Cluster } from '../../server/test/throwaway-cluster';
@@ -78,6 +80,13 @@ const categories =
     ['$top', '10'],
     ['$skip', '0'],
   ]);
+const search = (q: string, skip = 0) =>
+  '/api/v2/search?' +
+  new URLSearchParams([
+    ['q', q],
+    ['$top', '10'],
+    ['$skip', String(skip)],
+  ]);
 const newsCategoryIds = [1, 2, 4, 5, 6, 8, 9, 10, 11, 12, 13, 14, 15, 17];
 
 interface Form {
@@ -96,6 +105,16 @@ const accepted: Form[] = [
   {
     name: `crowded category, $skip ${searchLimits.maxSkip}`,
     path: () => ofCategory(1, searchLimits.maxSkip),
+  },
+  // Every grown record shares the first sample story's title words; its number is its own.
+  { name: 'search, a word in every story', path: (db) => search(db.commonWord) },
+  { name: 'search, a word in one story', path: () => search('۴۹۹۹۹۷') },
+  { name: 'search, both words', path: (db) => search(`${db.commonWord} ۴۹۹۹۹۷`) },
+  { name: 'search, a word in none', path: () => search('ناپیدا') },
+  { name: 'search, three words, joined forms', path: (db) => search(`${db.commonWord} می روم`) },
+  {
+    name: `search, $skip ${searchLimits.maxSkip}`,
+    path: (db) => search(db.commonWord, searchLimits.maxSkip),
   },
 ];
 
@@ -135,6 +154,9 @@ const refused: Form[] = [
       ]),
   },
   { name: '$skip 100000', path: () => published(100_000) },
+  { name: 'search, only punctuation', path: () => search('؟!،') },
+  { name: 'search, nine words', path: () => search('یک دو سه چهار پنج شش هفت هشت نه') },
+  { name: 'search, $skip 1001', path: () => search('خبر', 1001) },
 ];
 
 interface Prepared {
@@ -142,6 +164,8 @@ interface Prepared {
   rows: number;
   env: Record<string, string>;
   articleId: number;
+  /** A word of the title every grown record copies. */
+  commonWord: string;
   grewSeconds?: number;
   size?: string;
   drop(): Promise<void>;
@@ -160,9 +184,20 @@ async function lastPublished(db: ContentDb): Promise<number> {
   return Number(row.id);
 }
 
+async function firstTitleWord(db: ContentDb): Promise<string> {
+  const first = await db.kysely
+    .selectFrom('news')
+    .select('title')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  return words(first.title).sort((a, b) => b.length - a.length)[0]!;
+}
+
 async function grow(db: ContentDb): Promise<number> {
   const started = performance.now();
   await growNews(db, scaleRows);
+  // The grown records are written by SQL alone; the search index is built after, as an import does.
+  await db.kysely.transaction().execute((trx) => reindexAllNews(trx));
   return (performance.now() - started) / 1000;
 }
 
@@ -176,12 +211,14 @@ async function prepareSqlite(scale: boolean): Promise<Prepared> {
     await seed(db);
     const grewSeconds = scale ? await grow(db) : undefined;
     const articleId = await lastPublished(db);
+    const commonWord = await firstTitleWord(db);
     await sql`pragma wal_checkpoint(truncate)`.execute(db.kysely);
     return {
       dialect: 'sqlite',
       rows: scale ? scaleRows : buildSampleContent(seededAt).news.length,
       env: { DATA_DIR: dir, DATABASE_URL: '' },
       articleId,
+      commonWord,
       grewSeconds,
       size: `${(statSync(join(dir, sqliteFileName)).size / 2 ** 20).toFixed(0)} MiB`,
       drop: async () => rmSync(dir, { recursive: true, force: true }),
@@ -201,6 +238,7 @@ async function preparePostgres(base: string, scale: boolean): Promise<Prepared> 
     // As autovacuum leaves a settled database: statistics, and a visibility map for index-only scans.
     await sql`vacuum analyze`.execute(db.kysely);
     const articleId = await lastPublished(db);
+    const commonWord = await firstTitleWord(db);
     const size = await sql<{
       size: string;
     }>`select pg_size_pretty(pg_database_size(current_database())) as size`.execute(db.kysely);
@@ -209,6 +247,7 @@ async function preparePostgres(base: string, scale: boolean): Promise<Prepared> 
       rows: scale ? scaleRows : buildSampleContent(seededAt).news.length,
       env: { DATABASE_URL: url },
       articleId,
+      commonWord,
       grewSeconds,
       size: size.rows[0]?.size,
       drop: async () => undefined,
@@ -425,6 +464,14 @@ export async function runScale(): Promise<void> {
       console.log(
         `[${met(worst.t.p95 <= goalP95Ms)}] ${label(large!.db)}: every accepted form p95 <= ${goalP95Ms} ms ` +
           `(slowest: ${worst.name}, ${worst.t.p95.toFixed(2)} ms)`,
+      );
+      const searches = large!.accepted
+        .map((t, i) => ({ t, name: accepted[i]!.name }))
+        .filter((f) => f.name.startsWith('search'))
+        .sort((a, b) => b.t.p95 - a.t.p95)[0]!;
+      console.log(
+        `[${met(searches.t.p95 <= goalP95Ms)}] ${label(large!.db)}: every search form p95 <= ${goalP95Ms} ms ` +
+          `(slowest: ${searches.name}, ${searches.t.p95.toFixed(2)} ms)`,
       );
       const share = large!.mixed.rps / small!.mixed.rps;
       console.log(

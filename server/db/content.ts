@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { reindexAllNews } from '../search/search-index';
 import type { Tables } from './tables';
 
 /**
@@ -225,6 +226,7 @@ export async function replaceContent(trx: Transaction<Tables>, content: ContentS
       })),
     ),
   );
+  await reindexAllNews(trx);
   await insertAll(
     trx,
     'video',

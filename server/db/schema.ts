@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { createSearchIndex, reindexAllNews } from '../search/search-index';
 import type { ContentDb, Dialect } from './database';
 import type { Tables } from './tables';
 
@@ -115,6 +116,7 @@ export async function createSchema(db: Kysely<Tables>, dialect: Dialect): Promis
     .addColumn('points', whole, (c) => c.notNull())
     .execute();
   await createIndexes(db);
+  await createSearchIndex(db);
   await db.insertInto('meta').values({ key: 'schema_version', value: schemaVersion }).execute();
 }
 
@@ -192,6 +194,8 @@ export async function ensureSchema(
         );
       }
       await createIndexes(trx);
+      // A database from before the search index gets one, filled from the news it holds.
+      if (await createSearchIndex(trx)) await reindexAllNews(trx);
       return false;
     }
     await createSchema(trx, db.dialect);

@@ -2,6 +2,8 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from '../db/database';
 import { looksLikeMarkup, sanitiseMarkup } from './sanitise';
 import type { NewsroomTables, StoryStatus } from './tables';
+import type { Tables } from '../db/tables';
+import { indexNews } from '../search/search-index';
 
 /** A story as the newsroom sees it: the reader's record and its state in the newsroom. */
 export interface Story {
@@ -88,6 +90,12 @@ export function readStoryFields(body: unknown, partial: boolean): Partial<StoryF
 
 type Db = Kysely<NewsroomTables> | Transaction<NewsroomTables>;
 
+/** The readers' search index in step with story `id`, in the caller's transaction. */
+function reindex(db: Db, id: number): Promise<void> {
+  // The newsroom's database is the content database with more tables; the index reads news only.
+  return indexNews(db as unknown as Kysely<Tables>, [id]);
+}
+
 async function checkCategories(db: Db, ids: number[]) {
   if (!ids.length) return;
   const found = await db.selectFrom('category').select('id').where('id', 'in', ids).execute();
@@ -143,6 +151,7 @@ async function setReaderState(db: Db, id: number, visible: boolean, time: number
   const state = { jc_status: visible ? '1' : '0', jc_create_time: time };
   await db.updateTable('news').set(state).where('id', '=', id).execute();
   await db.updateTable('news_category').set(state).where('news_id', '=', id).execute();
+  await reindex(db, id);
 }
 
 async function writeStoryRow(
@@ -216,8 +225,11 @@ export async function editStory(
   now: number,
 ) {
   const { categories, ...record } = fields;
-  if (Object.keys(record).length)
+  if (Object.keys(record).length) {
     await db.updateTable('news').set(record).where('id', '=', story.id).execute();
+    // A published story's new headline or lead is what readers search for from now on.
+    await reindex(db, story.id);
+  }
   if (categories) {
     await checkCategories(db, categories);
     await db.deleteFrom('news_category').where('news_id', '=', story.id).execute();
@@ -243,6 +255,7 @@ export async function deleteStory(db: Transaction<NewsroomTables>, id: number) {
   await db.deleteFrom('news_category').where('news_id', '=', id).execute();
   await db.deleteFrom('news_story').where('news_id', '=', id).execute();
   await db.deleteFrom('news').where('id', '=', id).execute();
+  await reindex(db, id);
 }
 
 /** Out now (`at` absent or past), or scheduled: hidden from readers until `at`. */

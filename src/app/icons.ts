@@ -3,6 +3,8 @@ import {
   apps,
   arrowBack,
   arrowDown,
+  bookmark,
+  bookmarkOutline,
   call,
   close,
   exit,
@@ -10,6 +12,7 @@ import {
   grid,
   home,
   informationCircleOutline,
+  search,
   shareSocial,
   timeOutline,
   videocam,
@@ -38,6 +41,9 @@ const APP_ICONS = {
   'arrow-dropdown': arrowDown,
   'md-arrow-forward': arrowBack,
   'share-social': shareSocial,
+  search,
+  bookmark,
+  'bookmark-outline': bookmarkOutline,
 } as const;
 
 export type AppIconName = keyof typeof APP_ICONS;

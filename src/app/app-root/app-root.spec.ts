@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AboutPage } from '../../pages/contact-us/contact-us';
+import { SavedPage } from '../../pages/saved/saved';
 import { LeagueTablePage } from '../../pages/table-league/table-league';
 import { ResponseCache } from '../../services/response-cache/response-cache';
 import { BackButtonSlot } from '../back-button/back-button-slot';
@@ -83,12 +84,13 @@ describe('AppRoot', () => {
     expect(root.rootPage).toBe(MainTabs);
   });
 
-  it('lays the menu out as four entries, then the exit entry', () => {
+  it('lays the menu out as five entries, then the exit entry', () => {
     const entries = (items: typeof root.menu_items1) =>
       items.map((item) => [item.title, item.icon]);
     expect(entries(root.menu_items1)).toEqual([
       ['خانه', 'home'],
       ['جدول لیگ ها', 'grid'],
+      ['ذخیره‌شده‌ها', 'bookmark'],
       ['درباره ما', 'information-circle-outline'],
       ['پشتیبانی', 'call'],
     ]);
@@ -98,13 +100,15 @@ describe('AppRoot', () => {
   it.each([
     { title: 'خانه', did: `setRoot ${MainTabs.name}` },
     { title: 'جدول لیگ ها', did: `setRoot ${LeagueTablePage.name}` },
+    { title: 'ذخیره‌شده‌ها', did: `setRoot ${SavedPage.name}` },
     { title: 'درباره ما', did: `setRoot ${AboutPage.name}` },
     { title: 'پشتیبانی', did: `dial ${support_phone}` },
     { title: 'خروج', did: 'exit' },
   ])('"$title" does its one thing and closes the menu', async ({ title, did }) => {
     const item = [...root.menu_items1, ...root.menu_items2].find((entry) => entry.title === title)!;
     root.openPage(item);
-    await vi.waitFor(() => expect(log).toContain(did));
+    // A page's code is fetched on its first opening, which on a busy machine takes seconds.
+    await vi.waitFor(() => expect(log).toContain(did), { timeout: 10_000 });
     await settle();
     expect(log.sort()).toEqual([did, 'menu closed'].sort());
   });

@@ -65,6 +65,11 @@ export class AppRoot {
       component: () =>
         import('../../pages/table-league/table-league').then((m) => m.LeagueTablePage),
     },
+    {
+      title: 'ذخیره‌شده‌ها',
+      icon: 'bookmark',
+      component: () => import('../../pages/saved/saved').then((m) => m.SavedPage),
+    },
     // Comes with the app rather than on demand: it has to open with no network.
     { title: 'درباره ما', icon: 'information-circle-outline', component: async () => AboutPage },
     { title: 'پشتیبانی', icon: 'call', phone: support_phone },

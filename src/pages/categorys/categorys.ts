@@ -11,6 +11,7 @@ import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
+import { SearchButton } from '../../components/search-button/search-button';
 import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { categoryNews, newsCategories, publishedNews } from '../../services/content/news-queries';
@@ -48,6 +49,7 @@ export type FeedMode = 1 | 2;
     TranslatePipe,
     NewsBox,
     Loader,
+    SearchButton,
   ],
   providers: [TabRootPolicy],
   templateUrl: './categorys.html',

@@ -23,6 +23,7 @@ import { useIcons } from '../../app/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
+import { SearchButton } from '../../components/search-button/search-button';
 import { Wordmark } from '../../components/wordmark/wordmark';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
@@ -61,6 +62,7 @@ import { newsDetailPage } from '../news-detail/news-detail-page';
     NewsBox,
     Loader,
     Wordmark,
+    SearchButton,
   ],
   providers: [TabRootPolicy],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -5,6 +5,7 @@ import {
   ViewEncapsulation,
   computed,
   inject,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonIcon, NavParams } from '@ionic/angular';
@@ -22,6 +23,8 @@ import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
+import { SavedArticles } from '../../services/saved/saved-articles';
+import type { SavedArticle } from '../../services/saved/saved-store';
 import { linksOpenOutside } from './outside-links';
 
 /**
@@ -34,6 +37,10 @@ import { linksOpenOutside } from './outside-links';
  * does one whose picture fails to load (gone, offline). The
  * body's links open outside the app, so the article stays where the reader
  * left it.
+ *
+ * A kept story (see SavedArticles) shows its kept copy, picture included, at once and with no
+ * network; when the site answers that it no longer has it, the copy stays and says so. The save
+ * button keeps or removes it, and tells screen readers which it did.
  *
  * The header's share control passes the article's address and headline on
  * (see PhoneShare); where the address could only be copied, or not even
@@ -67,22 +74,40 @@ export class NewsDetailPage {
   private readonly askAgain = new AskAgainOnBack();
   private readonly addresses = inject(Addresses);
   private readonly sharing = inject(PhoneShare);
+  private readonly saved = inject(SavedArticles);
 
   /** The article's id, from the `id` navigation parameter. */
   readonly newsId: number = inject(NavParams).get('id');
   /** The answer of the article request; absent until it arrives. */
   readonly news = signal<NewsItem[] | undefined>(undefined);
 
-  /** The record shown: the answer's first. */
-  protected readonly article = computed(() => this.news()?.[0]);
+  /** The kept copy of this story, if the reader kept it. */
+  protected readonly kept = computed(() => this.saved.list()?.find((a) => a.id === this.newsId));
+  /**
+   * The kept copy last seen: a story removed while read with no network stays on screen until the
+   * reader leaves it.
+   */
+  private readonly keptShown = linkedSignal<SavedArticle | undefined, SavedArticle | undefined>({
+    source: this.kept,
+    computation: (now, before) => now ?? before?.value,
+  });
+  /** The record shown: the answer's first, else the kept copy. */
+  protected readonly article = computed(() => this.news()?.[0] ?? this.keptShown()?.news);
+  /** Whether the picture shown is the kept copy's bytes, not the picture host's. */
+  private readonly keptPicture = computed(() => !!this.keptShown() && !this.news()?.[0]);
   protected readonly picture = computed(() => {
+    if (this.keptPicture()) return this.keptShown()!.picture;
     const article = this.article();
     return article && this.pictureOf(article.image);
   });
+  /** What the save button last did, for screen readers. */
+  protected readonly saveNotice = signal('');
+  private saving = false;
   private readonly sourcesOf = injectPictureSources();
   protected readonly sources = computed(() => {
     const article = this.article();
-    return article && this.sourcesOf(article.image);
+    // The kept bytes stand alone: sized copies from the host would win over them, offline too.
+    return article && !this.keptPicture() ? this.sourcesOf(article.image) : undefined;
   });
   /** The picture address that failed to load. */
   protected readonly pictureFailed = signal<string | undefined>(undefined);
@@ -94,7 +119,7 @@ export class NewsDetailPage {
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    useIcons('information-circle-outline', 'share-social');
+    useIcons('information-circle-outline', 'share-social', 'bookmark', 'bookmark-outline');
     this.getNews();
     // A viewer opened here closes with the article, not over the page beneath it.
     this.destroyRef.onDestroy(() => this.photoViewer.close());
@@ -102,16 +127,43 @@ export class NewsDetailPage {
   }
 
   private getNews(): void {
+    this.saved.load().catch((failure: unknown) => console.debug(failure));
     this.content.search<NewsItem[]>(...newsById(this.newsId)).then(
       (news) => {
         // The reader may have gone back while it was on its way.
         if (!this.destroyRef.destroyed) this.news.set(news);
+        if (news.length === 0)
+          this.saved
+            .load()
+            .then(() => this.saved.noLongerOnSite(this.newsId))
+            .catch((failure: unknown) => console.debug(failure));
       },
       (failure: unknown) => {
         console.debug(failure);
         this.askAgain.later('article', () => this.getNews());
       },
     );
+  }
+
+  /** Keeps the story shown, or removes the kept copy. */
+  protected async toggleSaved(): Promise<void> {
+    const article = this.article();
+    if (!article || this.saving) return;
+    this.saving = true;
+    try {
+      if (this.kept()) {
+        await this.saved.remove(this.newsId);
+        this.saveNotice.set('خبر از ذخیره‌شده‌ها برداشته شد');
+      } else {
+        await this.saved.save(article);
+        this.saveNotice.set('خبر ذخیره شد و بی‌اینترنت هم خوانده می‌شود');
+      }
+    } catch (failure) {
+      console.debug(failure);
+      this.saveNotice.set('ذخیره کردن انجام نشد');
+    } finally {
+      this.saving = false;
+    }
   }
 
   ionViewWillEnter(): void {

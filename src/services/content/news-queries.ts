@@ -41,6 +41,21 @@ export function categoryNews(categoryId: number, skip: number): NewsQuery {
   ];
 }
 
+/**
+ * One page of ten published news items whose title or lead holds the reader's words, newest first.
+ * The words go as typed: the server folds the ways of writing them.
+ */
+export function readerSearch(words: string, skip: number): NewsQuery {
+  return [
+    'search',
+    [
+      ['q', words],
+      ['$top', 10],
+      ['$skip', skip],
+    ],
+  ];
+}
+
 /** The news categories. */
 export function newsCategories(): NewsQuery {
   return [

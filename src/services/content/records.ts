@@ -59,5 +59,5 @@ export interface LeagueTableRow {
 /** The ordered query keys and values a page hands to a news search. */
 export type SearchParams = ReadonlyArray<readonly [key: string, value: string | number]>;
 
-/** Resources of the news service. */
-export type SearchPath = 'News' | 'Category';
+/** Resources of the news service; `search` is the readers' search over the published news. */
+export type SearchPath = 'News' | 'Category' | 'search';

@@ -1,0 +1,103 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonContent,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonSearchbar,
+  NavParams,
+} from '@ionic/angular';
+import { DocumentTitle } from '../../app/document-title/document-title';
+import { useIcons } from '../../app/icons';
+import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
+import { PageHeader } from '../../app/page-header/page-header';
+import { Loader } from '../../components/loader/loader';
+import { NewsBox } from '../../components/news-box/news-box';
+import { NewsFeed } from '../../components/news-feed/news-feed';
+import { ContentService } from '../../services/content/content.service';
+import { readerSearch } from '../../services/content/news-queries';
+import type { NewsItem } from '../../services/content/records';
+import { newsDetailPage } from '../news-detail/news-detail-page';
+import { searchFailure } from './search-failure';
+
+/**
+ * Search in the published news: the reader's words, then the stories that hold them as news
+ * boxes, newest first, ten more each time the reader nears the end.
+ *
+ * The words may come with the page (the `q` navigation parameter) or be typed; each new search
+ * starts the feed afresh and drops the answers still on their way (see NewsFeed). A first page that
+ * fails says why in Persian, the server's own words when it refused the search; a later page that
+ * fails pauses the trigger, as the other feeds do.
+ */
+@Component({
+  selector: 'page-search',
+  imports: [
+    PageHeader,
+    IonContent,
+    IonIcon,
+    IonSearchbar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NewsBox,
+    Loader,
+  ],
+  templateUrl: './search.html',
+  styleUrl: './search.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SearchPage {
+  private readonly content = inject(ContentService);
+  private readonly title = inject(DocumentTitle);
+  private readonly push = injectPushOnOwnNav();
+
+  private readonly feed = new NewsFeed();
+  /** The stories found, in the order shown; absent while the first page is on its way. */
+  protected readonly results = this.feed.items;
+  /** The words searched for; empty before the first search. */
+  protected readonly words = signal('');
+  /** Why the first page of the current search failed. */
+  protected readonly failure = signal<string | undefined>(undefined);
+  /** The day the boxes call today, taken once. */
+  protected readonly today = new Date();
+  /** Counts the searches, so that a late failure of an earlier one is told apart. */
+  private searches = 0;
+
+  constructor() {
+    useIcons('search', 'information-circle-outline');
+    const given: unknown = inject(NavParams, { optional: true })?.get('q');
+    if (typeof given === 'string') this.searchFor(given);
+  }
+
+  ionViewWillEnter(): void {
+    this.title.show('جست‌وجو');
+  }
+
+  /** Starts a search for `text`; blank words clear the page. */
+  searchFor(text: string): void {
+    const words = text.trim();
+    this.searches++;
+    this.feed.restart();
+    this.failure.set(undefined);
+    this.words.set(words);
+    if (words !== '') this.loadPage();
+  }
+
+  /** The next page, asked by the load-more trigger. */
+  protected loadPage(trigger?: HTMLIonInfiniteScrollElement): void {
+    const words = this.words();
+    const search = this.searches;
+    this.feed.loadPage(
+      (skip) =>
+        this.content.search<NewsItem[]>(...readerSearch(words, skip)).catch((failure: unknown) => {
+          // Only the first page has nothing on screen to fall back on.
+          if (skip === 0 && search === this.searches) this.failure.set(searchFailure(failure));
+          throw failure;
+        }),
+      trigger,
+    );
+  }
+
+  protected open(id: number): Promise<void> {
+    return this.push(newsDetailPage, { id });
+  }
+}
