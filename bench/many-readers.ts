@@ -155,6 +155,8 @@ async function main(): Promise<void> {
       DATABASE_URL: databaseUrl,
       PORT: String(originPort),
       SHARED_CACHE_URLS: varnish.url,
+      // Varnish passes the reader's Host on: its own address.
+      ALLOWED_HOSTS: new URL(varnish.url).host,
       SEED_SAMPLE: '1',
       ...lifetimes,
     };

@@ -30,7 +30,10 @@ async function firstCategory(request: APIRequestContext): Promise<{ id: number }
   return ((await (await request.get('/api/v2/Category')).json()) as { id: number }[])[0]!;
 }
 
-const path = (page: Page) => new URL(page.url()).pathname;
+const path = (page: Page) => {
+  const { pathname, search } = new URL(page.url());
+  return pathname + search;
+};
 const home = (page: Page) => page.locator('page-home');
 const article = (page: Page) => page.locator('page-newsDetail');
 const viewer = (page: Page) => page.getByRole('dialog', { name: 'نمایش تصویر' });
@@ -74,6 +77,12 @@ test.describe('every page has an address', () => {
       ],
       ['/league', 'page-tableLeague'],
       ['/about', 'page-contactUs'],
+      ['/saved', 'page-saved'],
+      [
+        `/search?q=${encodeURIComponent(news.title.split(' ')[0]!)}`,
+        'page-search',
+        (p) => expect(p.locator('page-search news-box').first()).toBeVisible(),
+      ],
     ];
     for (const [address, shows, check] of ADDRESSES) {
       await test.step(address, async () => {

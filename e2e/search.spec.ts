@@ -37,11 +37,17 @@ test('a search from home shows the stories found as boxes; a tapped one opens it
   const found = await search(page, 'استقلال');
   expect(found.length).toBeGreaterThan(0);
   await expect(results(page)).toHaveCount(Math.min(10, found.length));
+  // The words are in the address, to share or reload.
+  await expect.poll(() => new URL(page.url()).search).toBe(`?q=${encodeURIComponent('استقلال')}`);
   await page.screenshot({ path: '/tmp/shots/search.png' });
 
   await results(page).first().click();
   const article = page.locator('page-newsDetail');
   await expect(article.locator('.article-title')).toHaveText(found[0]!.title);
+  // Back to the results, at the search's address.
+  await page.goBack();
+  await expect(results(page).first()).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/search');
 });
 
 test('Arabic letters find what Persian ones do, and the results grow by ten on scrolling', async ({

@@ -33,8 +33,12 @@ describe('Varnish in front of the server', () => {
 
   const env = () => ({
     DATABASE_URL: databaseUrl,
+    // A new database: the first start fills it with the sample.
+    SEED_SAMPLE: '1',
     PORT: String(originPort),
     SHARED_CACHE_URLS: varnish.url,
+    // Varnish passes the reader's Host on: its own address.
+    ALLOWED_HOSTS: new URL(varnish.url).host,
     CORS_ORIGINS: appOrigin,
     ...lifetimes,
   });

@@ -8,4 +8,6 @@ export class SharedData {
   /** The video the player opens: set by the video list just before it opens the player. */
   video_random_number: string | number | undefined;
   video_id: number | undefined;
+  /** The words the search page shows results for; its address carries them. */
+  searchWords = '';
 }

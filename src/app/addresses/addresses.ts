@@ -92,7 +92,7 @@ export class Addresses {
   start(): void {
     const win = this.window;
     if (!win || this.held.length) return;
-    const path = win.location.pathname;
+    const path = win.location.pathname + win.location.search;
     const reloaded: unknown = win.history.state;
     if (isEntryState(reloaded) && reloaded.entry.path === path) {
       // A reload keeps the entries under this one; what they hold is learnt as back reaches them.
@@ -225,7 +225,7 @@ export class Addresses {
     const at = pageAt(entry.path);
     if (!at || !('over' in at.place)) return;
     const tab = selectedTab(await this.shownTabs());
-    if (tab) await this.pushOver(tab, at, entry.params, true);
+    if (tab) await this.pushOver(tab, at, { ...entry.params, ...paramsAt(entry.path, at) }, true);
   }
 
   /** Opens the page at `path` with the stack a reader expects under it. */
@@ -246,7 +246,7 @@ export class Addresses {
         .find((button) => button.tab === tab)
         ?.click();
     }
-    if ('over' in at.place) await this.pushOver(tab, at, { id: at.id! }, false);
+    if ('over' in at.place) await this.pushOver(tab, at, paramsAt(path, at), false);
   }
 
   private async pushOver(
@@ -311,8 +311,10 @@ export class Addresses {
     if (!page) return undefined;
     const given = view.params ?? {};
     const id = page === 'page-categorys' ? this.shared.newsId : given['id'];
-    const path = addressOf({ page, id: typeof id === 'number' ? id : undefined });
+    let path = addressOf({ page, id: typeof id === 'number' ? id : undefined });
     if (!path) return undefined;
+    if (page === 'page-search' && this.shared.searchWords)
+      path += `?q=${encodeURIComponent(this.shared.searchWords)}`;
     const params: Record<string, string | number> = {};
     for (const key of ['id', 'random']) {
       const value: unknown = given[key];
@@ -389,9 +391,17 @@ function isEntryState(state: unknown): state is EntryState {
 }
 
 /** The path of a link that opened the phone app; links into the app are whole addresses. */
+/** What a page opened at `path` is pushed with: its number, or the search's words. */
+function paramsAt(path: string, at: PageAt): Record<string, string | number> {
+  if (at.page === 'page-search')
+    return { q: new URLSearchParams(path.split('?')[1] ?? '').get('q') ?? '' };
+  return at.id === undefined ? {} : { id: at.id };
+}
+
 function pathOf(url: string): string {
   try {
-    return new URL(url).pathname;
+    const { pathname, search } = new URL(url);
+    return pathname + search;
   } catch {
     return '/';
   }

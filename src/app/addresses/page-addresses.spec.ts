@@ -11,6 +11,8 @@ describe('page addresses', () => {
     ['page-video', 3, '/videos/3', { over: 'videocam' }],
     ['page-tableLeague', undefined, '/league', { root: true }],
     ['page-contactUs', undefined, '/about', { root: true }],
+    ['page-saved', undefined, '/saved', { root: true }],
+    ['page-search', undefined, '/search', { over: 'home' }],
   ];
 
   it.each(PAGES)('%s %s is at %s, and %s names it back', (page, id, path, place) => {
@@ -37,6 +39,8 @@ describe('page addresses', () => {
   });
 
   it.each([
+    ['/search?q=%D9%BE%D8%B1%D8%B3%D9%BE%D9%88%D9%84%DB%8C%D8%B3', { page: 'page-search' }],
+    ['/news/12?utm_source=telegram', { page: 'page-newsDetail', id: 12 }],
     ['/news/12/', { page: 'page-newsDetail', id: 12 }],
     ['/categories/', { page: 'page-categorys' }],
     ['/videos/9007199254740991', { page: 'page-video', id: 9007199254740991 }],

@@ -12,6 +12,7 @@
 
 import type { Type } from '@angular/core';
 import { newsDetailPage } from '../../pages/news-detail/news-detail-page';
+import { searchPage } from '../../pages/search/search-page';
 
 /** The tabs of the tab container, by their names there. */
 export type TabName = 'home' | 'apps' | 'videocam';
@@ -38,7 +39,14 @@ export const PAGE_ADDRESSES: readonly PageAddress[] = [
   { page: 'page-video', path: '/videos/:id', place: { over: 'videocam' }, load: videoPage },
   { page: 'page-tableLeague', path: '/league', place: { root: true }, load: leagueTablePage },
   { page: 'page-contactUs', path: '/about', place: { root: true }, load: aboutPage },
+  { page: 'page-saved', path: '/saved', place: { root: true }, load: savedPage },
+  // Its words ride in the query: /search?q=...
+  { page: 'page-search', path: '/search', place: { over: 'home' }, load: searchPage },
 ];
+
+function savedPage() {
+  return import('../../pages/saved/saved').then((m) => m.SavedPage);
+}
 
 function videoPage() {
   return import('../../pages/video/video').then((m) => m.VideoPlayerPage);
@@ -85,10 +93,11 @@ export function addressOf(ref: PageRef): string | undefined {
 
 /**
  * The page that `path` names, or undefined for an address that is no page's.
- * A trailing slash is allowed, as the server allows it; query and fragment
- * are not part of `path`.
+ * A trailing slash is allowed, as the server allows it; a query or fragment
+ * does not change which page it is.
  */
-export function pageAt(path: string): PageAt | undefined {
+export function pageAt(address: string): PageAt | undefined {
+  const path = address.split(/[?#]/)[0]!;
   const given = path.length > 1 ? path.replace(/\/$/, '') : path;
   for (const line of PAGE_ADDRESSES) {
     const [head, tail] = line.path.split(':id');

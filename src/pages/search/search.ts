@@ -7,6 +7,8 @@ import {
   IonSearchbar,
   NavParams,
 } from '@ionic/angular';
+import { Addresses } from '../../app/addresses/addresses';
+import { SharedData } from '../../app/shared-data';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
@@ -48,6 +50,8 @@ import { searchFailure } from './search-failure';
 export class SearchPage {
   private readonly content = inject(ContentService);
   private readonly title = inject(DocumentTitle);
+  private readonly shared = inject(SharedData);
+  private readonly addresses = inject(Addresses);
   private readonly push = injectPushOnOwnNav();
 
   private readonly feed = new NewsFeed();
@@ -79,6 +83,8 @@ export class SearchPage {
     this.feed.restart();
     this.failure.set(undefined);
     this.words.set(words);
+    this.shared.searchWords = words;
+    this.addresses.changed();
     if (words !== '') this.loadPage();
   }
 
