@@ -17,7 +17,9 @@ const plainHttpContent = (process.env['CONTENT_ORIGIN'] ?? '').startsWith('http:
 const config: CapacitorConfig = {
   appId: 'ir.virtab.app',
   appName: 'ویرتاب',
-  webDir: 'dist/virtab/browser',
+  // The phone build has a folder of its own: the web build in dist/virtab,
+  // which the content server serves, reads from the page's own origin.
+  webDir: 'dist/phone/browser',
   android: { allowMixedContent: plainHttpContent },
   plugins: {
     // The app hides the splash screen itself once the platform is ready.
