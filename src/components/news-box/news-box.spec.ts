@@ -103,6 +103,9 @@ describe('NewsBox', () => {
   });
 
   it('renders the lead as rich text followed by "...", without scripts or handlers', async () => {
+    // Angular says so on the console when it strips markup: here that is the point.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
     const view = await box(
       record({
         lead:
@@ -117,6 +120,7 @@ describe('NewsBox', () => {
     expect(lead.querySelector('[onerror]')).toBeNull();
     expect(lead.textContent?.trim().endsWith('...')).toBe(true);
     expect((window as { hacked?: boolean }).hacked).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^WARNING: sanitizing HTML stripped/));
   });
 
   it('emits the record id when tapped or opened from the keyboard', async () => {
