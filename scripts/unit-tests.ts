@@ -11,10 +11,10 @@ import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
+import { stripVTControlCharacters } from 'node:util';
 
 const root = resolve(import.meta.dirname, '..');
 
-const ansi = /\x1b\[[0-9;]*m/g;
 const noise = [
   /^(Initial|Lazy) chunk files\s+\|/,
   /^\S+\.(m?js|css)\s+\|.*\|\s+[\d.]+ (bytes|kB|MB)\s+\|/,
@@ -26,7 +26,7 @@ const noise = [
 export function quietLines(): (line: string) => boolean {
   let afterNoise = false;
   return (line) => {
-    const plain = line.replace(ansi, '').trimEnd();
+    const plain = stripVTControlCharacters(line).trimEnd();
     if (noise.some((pattern) => pattern.test(plain))) {
       afterNoise = true;
       return false;
