@@ -171,6 +171,7 @@ function guardedPool(pool: pg.Pool, availability: Availability): PostgresPool {
       };
     },
     end: () => pool.end(),
+    options: pool.options,
   };
 }
 
