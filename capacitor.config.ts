@@ -3,8 +3,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /*
- * The native shells' settings. `npm run cap:sync` builds the web app and
- * copies it, with these settings, into android/ and ios/.
+ * The native shells' settings. `npm run cap:sync` builds the web app for the
+ * phones and copies it, with these settings, into android/ and ios/.
  */
 
 /**
@@ -14,11 +14,20 @@ import type { CapacitorConfig } from '@capacitor/cli';
  */
 const plainHttpContent = (process.env['CONTENT_ORIGIN'] ?? '').startsWith('http:');
 
+/**
+ * The content server's host: its article and video addresses open in the app
+ * (Android's App Links read it from the copied settings, see
+ * android/app/build.gradle; iOS's associated domains, see native/app-links.ts).
+ */
+const contentHost = URL.canParse(process.env['CONTENT_ORIGIN'] ?? '')
+  ? new URL(process.env['CONTENT_ORIGIN']!).host
+  : undefined;
+
 const config: CapacitorConfig = {
   appId: 'ir.virtab.app',
   appName: 'ویرتاب',
-  // The phone build has a folder of its own: the web build in dist/virtab,
-  // which the content server serves, reads from the page's own origin.
+  // The phone build reads from the phone's content origin: it has a folder of its
+  // own, so it never replaces the web build that `npm run serve` serves.
   webDir: 'dist/phone/browser',
   android: { allowMixedContent: plainHttpContent },
   plugins: {
@@ -28,6 +37,7 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, androidScaleType: 'CENTER_CROP' },
     // Dark text over the app's light headers until the app sets its own style.
     StatusBar: { style: 'LIGHT' },
+    ...(contentHost && { AppLinks: { host: contentHost } }),
   },
 };
 

@@ -7,6 +7,8 @@ import { chromiumLaunchOptions } from './e2e/chromium';
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 // Every run starts from an empty database, seeded afresh by the server.
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'virtab-e2e-'));
+// The newsroom's tests make their accounts in the server's database with the staff command.
+process.env['E2E_DATA_DIR'] = dataDir;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -42,6 +44,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       APP_DIR: 'dist/virtab/browser',
       DATABASE_URL: '',
+      SEED_SAMPLE: '1',
     },
   },
 });

@@ -50,12 +50,48 @@ interface Target {
   path: string;
   /** Elements that count as news boxes on this page. */
   boxes: string;
+  /** How many of them make the view readable; ten by default. */
+  count?: number;
+  /** Measured on a cold start only (the rows of the server-written first view). */
+  coldOnly?: boolean;
   /** Whether the page installs a service worker to wait for before a second visit. */
   worker: boolean;
 }
 
 const FLOOR: Target = { name: 'floor', path: '/floor.html', boxes: '.news-box', worker: false };
-const APP: Target = { name: 'app', path: '/', boxes: 'page-home news-box', worker: true };
+/** Readable: the boxes the server wrote, or the app's own once it has taken over. */
+const APP: Target = {
+  name: 'app',
+  path: '/',
+  boxes: '#first-view .fv-box, page-home news-box',
+  worker: true,
+};
+/** Ready: the app's own boxes with the written view gone, so a tap opens the article in the app. */
+const APP_READY: Target = {
+  ...APP,
+  coldOnly: true,
+  boxes: 'body:not(:has(#first-view)) page-home news-box',
+};
+const FLOOR_ARTICLE = (id: number): Target => ({
+  name: 'floor',
+  path: `/floor-article.html?id=${id}`,
+  boxes: 'h1.article-title',
+  count: 1,
+  worker: false,
+  coldOnly: true,
+});
+const ARTICLE = (id: number): Target => ({
+  name: 'app',
+  path: `/news/${id}`,
+  boxes: '#first-view .fv-article h1, page-newsDetail .article-title',
+  count: 1,
+  worker: true,
+  coldOnly: true,
+});
+const ARTICLE_READY = (id: number): Target => ({
+  ...ARTICLE(id),
+  boxes: 'body:not(:has(#first-view)) page-newsDetail .article-title',
+});
 
 interface Network {
   name: string;
@@ -73,7 +109,7 @@ const SLOW_4G: Network = {
  * Records, inside the page, the first animation frame at which ten boxes are laid out with a
  * size, and what the page had fetched by then.
  */
-const WATCH_SCRIPT = (selector: string) => `
+const WATCH_SCRIPT = (selector: string, count = 10) => `
   (() => {
     const tick = () => {
       let visible = 0;
@@ -81,7 +117,7 @@ const WATCH_SCRIPT = (selector: string) => `
         const r = b.getBoundingClientRect();
         if (r.width > 0 && r.height > 0) visible++;
       }
-      if (visible >= 10) { window.__tenBoxesAt = performance.now(); return; }
+      if (visible >= ${count}) { window.__tenBoxesAt = performance.now(); return; }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -104,7 +140,7 @@ async function phoneContext(browser: Browser, target: Target): Promise<BrowserCo
   return browser.newContext({
     // The server's Content-Security-Policy hashes the app's own inline script; the floor page's
     // is not the app's, and the reference must not pay an extra request to load it.
-    bypassCSP: target === FLOOR,
+    bypassCSP: target.name === 'floor',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -205,11 +241,12 @@ async function measure(
     const context = await phoneContext(browser, target);
     try {
       const { page, goOffline } = await slowPage(context, network);
-      await page.addInitScript(WATCH_SCRIPT(target.boxes));
+      await page.addInitScript(WATCH_SCRIPT(target.boxes, target.count));
       const first = await visit(page, origin, target);
       cold.push(first.ms!);
       requests.push(first.requests);
       bytes.push(first.shellBytes);
+      if (target.coldOnly) continue;
       second.push((await visit(page, origin, target)).ms!);
       later.push((await visit(page, origin, target)).ms!);
       await goOffline();
@@ -221,13 +258,35 @@ async function measure(
   }
   return {
     cold: median(cold),
-    second: median(second),
-    later: median(later),
+    second: second.length ? median(second) : NaN,
+    later: later.length ? median(later) : NaN,
     offline: offline.length ? median(offline) : undefined,
     offlineStarts: offline.length,
     requests: median(requests),
     shellBytes: median(bytes),
   };
+}
+
+/** Figures of a view that never came: printed as such rather than stopping the run. */
+const unmeasured: Figures = {
+  cold: NaN,
+  second: NaN,
+  later: NaN,
+  offlineStarts: 0,
+  requests: 0,
+  shellBytes: 0,
+};
+
+/** The id of the newest published article, the one a shared link most likely names. */
+async function newestArticle(origin: string): Promise<number> {
+  const q = new URLSearchParams([
+    ['$filter', '{"eq":{"jc_status": "1"}}'],
+    ['$orderby', 'jc_create_time'],
+    ['$ordertype', 'desc'],
+    ['$top', '1'],
+  ]);
+  const [item] = (await (await fetch(`${origin}/api/v2/News?${q}`)).json()) as { id: number }[];
+  return item!.id;
 }
 
 function median(values: number[]): number {
@@ -246,14 +305,29 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'virtab-bench-data-'));
   cpSync(DIST, appDir, { recursive: true });
   cpSync('bench/floor/floor.html', join(appDir, 'floor.html'));
+  cpSync('bench/floor/floor-article.html', join(appDir, 'floor-article.html'));
   const server = await startContentServer({ appDir, dataDir, port: PORT });
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const results = new Map<string, { floor: Figures; app: Figures }>();
+    const written = new Map<string, Figures[]>();
+    const articleId = await newestArticle(server.origin);
     for (const network of [LOOPBACK, SLOW_4G]) {
       const floor = await measure(browser, server.origin, FLOOR, network);
       const app = await measure(browser, server.origin, APP, network);
       results.set(network.name, { floor, app });
+      // One after another: runs side by side would share the CPU they are measured on.
+      const figures: Figures[] = [];
+      for (const target of [
+        APP_READY,
+        FLOOR_ARTICLE(articleId),
+        ARTICLE(articleId),
+        ARTICLE_READY(articleId),
+      ])
+        figures.push(
+          await measure(browser, server.origin, target, network).catch(() => unmeasured),
+        );
+      written.set(network.name, figures);
     }
 
     console.log(
@@ -321,6 +395,25 @@ async function main() {
       '',
       `<= 10 ${verdict(cold4g.app.requests <= 10)}`,
     ]);
+    row(['first view, cold', 'floor', 'app', 'app/floor', 'goal']);
+    for (const name of ['loopback', 'slow 4G']) {
+      const { floor, app } = results.get(name)!;
+      const [ready, floorArticle, article, articleReady] = written.get(name)!;
+      const goal = name === 'loopback' ? 1.5 : 1.0;
+      const line = (label: string, f: number, a: number, limit?: number) =>
+        row([
+          `${name}, ${label}`,
+          ms(f),
+          Number.isNaN(a) ? 'not drawn' : ms(a),
+          (a / f).toFixed(2),
+          limit === undefined ? '' : `<= ${limit.toFixed(1)} ${verdict(a / f <= limit)}`,
+        ]);
+      line('ten boxes readable', floor.cold, app.cold, goal);
+      // No later than the boxes were before the server wrote them (about 4.5x on slow 4G).
+      line('home, app ready', floor.cold, ready!.cold, name === 'slow 4G' ? 4.5 : undefined);
+      line('article readable', floorArticle!.cold, article!.cold, goal);
+      line('article, app ready', floorArticle!.cold, articleReady!.cold);
+    }
     console.log(rows.join('\n'));
     console.log(
       `offline starts that showed the boxes: app ${coldLoop.app.offlineStarts + cold4g.app.offlineStarts} of ${2 * RUNS}, floor ${coldLoop.floor.offlineStarts + cold4g.floor.offlineStarts} of ${2 * RUNS}`,

@@ -23,7 +23,12 @@ const metrics = [
   ['speed-index', 'SI'],
   ['total-blocking-time', 'TBT'],
   ['interactive', 'TTI'],
+  ['cumulative-layout-shift', 'CLS'],
 ] as const;
+
+/** A metric as printed: seconds, or the layout shift score as it is. */
+const shown = (short: string, value: number) =>
+  short === 'CLS' ? value.toFixed(3) : `${(value / 1000).toFixed(2)} s`;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -36,8 +41,26 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'virtab-lighthouse-data-'));
   const server = await startContentServer({ appDir: DIST, dataDir, port: PORT });
   const { executablePath, args } = chromiumLaunchOptions();
-  const runs: { score: number; values: number[] }[] = [];
   try {
+    const [newest] = (await (
+      await fetch(
+        `${server.origin}/api/v2/News?%24filter=%7B%22eq%22%3A%7B%22jc_status%22%3A%20%221%22%7D%7D&%24orderby=jc_create_time&%24ordertype=desc&%24top=1`,
+      )
+    ).json()) as { id: number }[];
+    for (const path of ['/', `/news/${newest!.id}`]) {
+      console.log(path);
+      await audit(server.origin + path, dataDir, executablePath, args);
+    }
+  } finally {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** RUNS Lighthouse runs of one address, each printed, then their medians. */
+async function audit(url: string, dataDir: string, executablePath: string, args: string[]) {
+  const runs: { score: number; values: number[] }[] = [];
+  {
     for (let i = 0; i < RUNS; i++) {
       // Lighthouse's own command, in a process of its own: its page-side functions must reach the
       // browser exactly as written, not as this script's loader rewrote them. It starts a new
@@ -47,7 +70,7 @@ async function main() {
         execFile(
           'node_modules/.bin/lighthouse',
           [
-            `${server.origin}/`,
+            url,
             '--only-categories=performance',
             '--output=json',
             `--output-path=${report}`,
@@ -73,21 +96,15 @@ async function main() {
       runs.push({ score, values });
       console.log(
         `run ${i + 1}: score ${score}  ` +
-          metrics.map(([, short], j) => `${short} ${(values[j]! / 1000).toFixed(2)} s`).join('  '),
+          metrics.map(([, short], j) => `${short} ${shown(short, values[j]!)}`).join('  '),
       );
     }
     console.log(
       `median of ${RUNS} (${DIST}): score ${median(runs.map((r) => r.score))}  ` +
         metrics
-          .map(
-            ([, short], j) =>
-              `${short} ${(median(runs.map((r) => r.values[j]!)) / 1000).toFixed(2)} s`,
-          )
+          .map(([, short], j) => `${short} ${shown(short, median(runs.map((r) => r.values[j]!)))}`)
           .join('  '),
     );
-  } finally {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

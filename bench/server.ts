@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { homeFeedPath } from './lib/home-feed';
+import { runHeavy } from './lib/server-heavy';
 import { runScale } from './lib/server-scale';
 
 /**
@@ -17,6 +18,7 @@ import { runScale } from './lib/server-scale';
  *
  *   npm run bench:server            (BENCH_SECONDS=10, BENCH_CONNECTIONS=50 by default)
  *   npm run bench:server -- --scale the news service at 1,000,000 records (lib/server-scale.ts)
+ *   npm run bench:server -- --heavy /media and the home feed beside clients of the largest pages
  */
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
@@ -121,6 +123,7 @@ async function run(label: string, cacheSeconds: number): Promise<number[]> {
 
 async function main(): Promise<void> {
   if (process.argv.includes('--scale')) return runScale();
+  if (process.argv.includes('--heavy')) return runHeavy();
   const cached = await run('As served (answer cache 2 s)', 2);
   const uncached = await run('Answer cache off (every request reads SQLite)', 0);
   console.log(

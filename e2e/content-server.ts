@@ -25,6 +25,7 @@ export function startContentServer(options: {
       APP_DIR: options.appDir,
       DATA_DIR: options.dataDir,
       DATABASE_URL: '',
+      SEED_SAMPLE: '1',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

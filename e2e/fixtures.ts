@@ -12,7 +12,34 @@ const HANDLED_ERROR = 'Unhandled error:';
  * or an error that reached the app's error handler, fails the test, whatever
  * else it checks.
  */
-export const test = base.extend<{ pageErrors: string[]; backButtonWatch: void }>({
+export const test = base.extend<{
+  pageErrors: string[];
+  backButtonWatch: void;
+  writtenFirstView: boolean;
+  plainHostPage: void;
+}>({
+  // Whether `/` and `/news/ID` come with the first view the server writes into them. Off, they
+  // get the bare host page, as a visit through the service worker does, and the app draws and
+  // fetches everything itself: the tests of its own pages see its own requests.
+  writtenFirstView: [false, { option: true }],
+  plainHostPage: [
+    async ({ page, writtenFirstView }, use) => {
+      if (!writtenFirstView) {
+        await page.route(
+          (url) => url.pathname === '/' || /^\/news\/\d+$/.test(url.pathname),
+          async (route) => {
+            if (route.request().resourceType() !== 'document') return route.fallback();
+            const bare = await route.fetch({
+              url: new URL('/index.html', route.request().url()).href,
+            });
+            await route.fulfill({ response: bare });
+          },
+        );
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

@@ -226,7 +226,9 @@ test('an article that is gone says so', async ({ page }) => {
 test('pictures that fail to load leave the placeholder, with no loading animation', async ({
   page,
 }) => {
-  await page.route(/\/media\/news\//, (route) => route.fulfill({ status: 404, body: '' }));
+  await page.route(/\/media\/(sized\/)?news\//, (route) =>
+    route.fulfill({ status: 404, body: '' }),
+  );
   const feed = await openHome(page);
   const withPicture = boxes(page).filter({ has: page.locator('.news-box-picture') });
   await expect(withPicture).toHaveCount(10);

@@ -13,11 +13,11 @@ const boxes = (page: Page) => page.locator('page-home news-box');
 const leads = (page: Page) => boxes(page).locator('.news-box-lead').allTextContents();
 
 /** Resolves once the response cache has stored the home feed's first page. */
-async function feedStored(page: Page): Promise<void> {
+async function feedStored(page: Page, key = '"$skip":0'): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(
-        () =>
+        (wanted) =>
           new Promise<boolean>((resolve) => {
             const open = indexedDB.open('virtab-cache');
             open.onsuccess = () => {
@@ -26,11 +26,12 @@ async function feedStored(page: Page): Promise<void> {
               const keys = db.transaction('responses').objectStore('responses').getAllKeys();
               keys.onsuccess = () => {
                 db.close();
-                resolve(keys.result.some((key) => String(key).includes('"$skip":0')));
+                resolve(keys.result.some((stored) => String(stored).includes(wanted)));
               };
             };
             open.onerror = () => resolve(false);
           }),
+        key,
       ),
     )
     .toBe(true);
@@ -73,12 +74,39 @@ test('with no network, a page seen before opens from the cache, its code from th
 
   await context.setOffline(true);
   try {
-    await page.reload();
+    // Home's address: a reload would stay on the league table.
+    await page.goto('/');
     await expect(boxes(page)).toHaveCount(10);
     await openMenu(page);
     await choose(page, 'جدول لیگ ها');
     await expect(rows).toHaveCount(16);
     expect(await rows.allTextContents()).toEqual(teams);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test("with no network, an article's address starts the app on that article", async ({
+  page,
+  context,
+}) => {
+  const title = page.locator('page-newsDetail .article-title');
+  await page.goto('/');
+  await expect(boxes(page)).toHaveCount(10);
+  await boxes(page).first().click();
+  await expect(title).toBeVisible();
+  const headline = await title.textContent();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/news\/\d+$/);
+  const address = new URL(page.url()).pathname;
+  await shellInstalled(page);
+  // The article request's cache key holds its filter as escaped JSON.
+  await feedStored(page, `\\"id\\": ${address.split('/')[2]}}`);
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(title).toHaveText(headline!);
+    expect(new URL(page.url()).pathname).toBe(address);
   } finally {
     await context.setOffline(false);
   }

@@ -5,28 +5,21 @@
  *
  * The origin is checked first (see content-origin.ts) and built into the app
  * as its content server, with the fonts made first (scripts/make-fonts.ts);
- * the build goes to dist/phone (angular.json's `phone` configuration), so the
- * web build the content server serves is left alone. Then `cap sync` copies
- * the app and the plugins' settings into android/ and ios/ (see cap.ts).
+ * then `cap sync` copies the app and the plugins' settings into android/ and
+ * ios/ (see cap.ts), and the iOS entitlements for links into the app are
+ * written for that origin (see app-links.ts). The build goes to dist/phone,
+ * never over the web build.
  */
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runCapacitor } from './cap';
 import { makeFonts } from '../scripts/make-fonts';
+import { iosEntitlements, iosEntitlementsPath } from './app-links';
 import { contentOrigin } from './content-origin';
+import { phoneBuild } from './phone-build';
 
 const root = resolve(import.meta.dirname, '..');
-
-/** `ng build`'s arguments for the phone app reading from `origin`. */
-export function phoneBuildArgs(origin: string): string[] {
-  return [
-    'build',
-    '--configuration',
-    'production,phone',
-    '--define',
-    `CONTENT_ORIGIN=${JSON.stringify(origin)}`,
-  ];
-}
 
 async function main(): Promise<number> {
   const checked = contentOrigin(process.env['CONTENT_ORIGIN']);
@@ -37,19 +30,25 @@ async function main(): Promise<number> {
   await makeFonts();
   const build = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), ...phoneBuildArgs(checked.origin)],
+    [
+      join(root, 'node_modules/@angular/cli/bin/ng.js'),
+      'build',
+      `--output-path=${phoneBuild}`,
+      '--define',
+      `CONTENT_ORIGIN=${JSON.stringify(checked.origin)}`,
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (build.status !== 0) return build.status ?? 1;
-  return runCapacitor(['sync'], { ...process.env, CONTENT_ORIGIN: checked.origin });
+  const synced = runCapacitor(['sync'], { ...process.env, CONTENT_ORIGIN: checked.origin });
+  if (synced === 0) writeFileSync(join(root, iosEntitlementsPath), iosEntitlements(checked.origin));
+  return synced;
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  main().then(
-    (code) => (process.exitCode = code),
-    (failure: unknown) => {
-      console.error(failure instanceof Error ? failure.message : failure);
-      process.exitCode = 1;
-    },
-  );
-}
+main().then(
+  (code) => (process.exitCode = code),
+  (failure: unknown) => {
+    console.error(failure instanceof Error ? failure.message : failure);
+    process.exitCode = 1;
+  },
+);

@@ -1,24 +1,19 @@
 /**
- * Runs Capacitor's command line in the repository's root:
+ * Runs Capacitor's command line from the repository's root:
  *
  *   npx tsx native/cap.ts sync        (or: npm run cap -- open android)
  *
- * It needs Node 22 or newer, as the whole project does; on an older Node it
- * says so in one line instead of letting the command line fail on its own.
+ * It needs Node 22 or newer, as the whole project now does; on an older Node it
+ * says so instead of failing somewhere inside the command line.
  */
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
-/** Why Capacitor's command line cannot run on Node `version`, or null when it can. */
-export function oldNodeRefusal(version: string): string | null {
-  const major = Number(version.replace(/^v/, '').split('.')[0]);
-  if (major >= 22) return null;
-  return (
-    `Capacitor's command line needs Node 22 or newer, and this is Node ${version}: ` +
-    'install Node 24 (or 22.12+) and run the command again.'
-  );
+/** Whether this Node can run Capacitor's command line. */
+function nodeRunsCapacitor(version: string = process.versions.node): boolean {
+  return Number(version.split('.')[0]) >= 22;
 }
 
 /** Runs `cap ARGS...` in the repository's root; returns its exit code. */
@@ -26,9 +21,10 @@ export function runCapacitor(
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): number {
-  const refusal = oldNodeRefusal(process.versions.node);
-  if (refusal) {
-    console.error(refusal);
+  if (!nodeRunsCapacitor()) {
+    console.error(
+      `Capacitor's command line needs Node 22 or newer; this is Node ${process.versions.node}.`,
+    );
     return 1;
   }
   const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor');

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { splashDark, splashLight } from '../scripts/app-art';
+import { iosEntitlements, iosEntitlementsPath } from './app-links';
 import { developmentHosts } from './content-origin';
 import {
   androidAttribute,
@@ -179,6 +180,35 @@ describe('the Android project', () => {
     }
   });
 
+  it("opens the content server's article and video addresses, checked by App Links", () => {
+    const filters = [...manifest.getElementsByTagName('intent-filter')].filter((filter) =>
+      [...filter.getElementsByTagName('action')].some(
+        (action) => androidAttribute(action, 'name') === 'android.intent.action.VIEW',
+      ),
+    );
+    expect(filters).toHaveLength(1);
+    const [links] = filters;
+    expect(androidAttribute(links!, 'autoVerify')).toBe('true');
+    expect(launcherActivity(manifest).contains(links!)).toBe(true);
+    const categories = [...links!.getElementsByTagName('category')].map((c) =>
+      androidAttribute(c, 'name'),
+    );
+    expect(categories.sort()).toEqual([
+      'android.intent.category.BROWSABLE',
+      'android.intent.category.DEFAULT',
+    ]);
+    const data = [...links!.getElementsByTagName('data')];
+    const values = (name: string) =>
+      data.map((d) => androidAttribute(d, name)).filter((value) => value !== null);
+    // Verified links are https only; the host is the one the app was built to read from.
+    expect(values('scheme')).toEqual(['https']);
+    expect(values('host')).toEqual(['${contentHost}']);
+    expect(values('pathPrefix')).toEqual(['/news/', '/videos/']);
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain('manifestPlaceholders = [contentHost: contentHost()]');
+    expect(gradle).toContain('plugins?.AppLinks?.host');
+  });
+
   it('builds in the plugin that brings the hardware back button to the app', () => {
     // Without it the back button walks the web view's history instead.
     expect(read('android/capacitor.settings.gradle')).toContain("include ':capacitor-app'");
@@ -194,6 +224,18 @@ describe('the iOS project', () => {
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain(
       `PRODUCT_BUNDLE_IDENTIFIER = ${config.appId};`,
     );
+  });
+
+  it('signs the app with the entitlements that cap:sync writes for the content server', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    // Both the Debug and the Release build of the app, at the file cap:sync writes.
+    const named = [...project.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1]);
+    expect(named).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+    expect(`ios/App/${named[0]}`).toBe(iosEntitlementsPath);
+    expect(read('ios/.gitignore')).toContain('App/App/App.entitlements');
+    expect(plist.parse(iosEntitlements('https://news.example:8443'))).toEqual({
+      'com.apple.developer.associated-domains': ['applinks:news.example:8443'],
+    });
   });
 
   it('starts upright on a phone, with landscape open to the full-screen player', () => {

@@ -2,12 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  root: fileURLToPath(new URL('.', import.meta.url)),
-  // Vite's cache goes under the project's own node_modules: a node_modules
-  // folder in native/ would make npm take it for a project of its own.
-  cacheDir: fileURLToPath(new URL('../node_modules/.vite/native', import.meta.url)),
+  root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
-    include: ['**/*.test.ts'],
+    // The build tools' own tests run beside the phone projects' ones.
+    include: ['native/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
   },
 });

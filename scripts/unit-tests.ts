@@ -1,70 +1,56 @@
 /**
- * `npm run test:unit`: `ng test` with the noise taken out of its output.
+ * `ng test` without two kinds of noise that say nothing about the tests and bury what does: the
+ * build's table of chunk sizes, and Vite's note that a package's source map names sources the
+ * package does not ship (the photo viewer's does; nothing here can mend it). Everything else,
+ * errors included, passes through, and the exit code is ng's.
  *
- * The unit build prints a table of the size of every test chunk, which
- * matters for nothing here, and Vite warns about a dependency's source map
- * that points to files its package does not ship. Both bury the test report.
- * Only those lines go: every other line, the exit code included, passes
- * through as `ng test` wrote it.
+ *   npx tsx scripts/unit-tests.ts [ng test options]
  */
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { Readable, Writable } from 'node:stream';
 import { stripVTControlCharacters } from 'node:util';
 
-const root = resolve(import.meta.dirname, '..');
-
-const noise = [
-  /^(Initial|Lazy) chunk files\s+\|/,
-  /^\S+\.(m?js|css)\s+\|.*\|\s+[\d.]+ (bytes|kB|MB)\s+\|/,
-  /^\s+\|\s+Initial total\s+\|/,
-  /^Sourcemap for ".*[\\/]node_modules[\\/].*" points to missing source files$/,
-];
-
-/** A filter over output lines: false for the noise, and for the blank lines it leaves behind. */
-export function quietLines(): (line: string) => boolean {
-  let afterNoise = false;
-  return (line) => {
-    const plain = stripVTControlCharacters(line).trimEnd();
-    if (noise.some((pattern) => pattern.test(plain))) {
-      afterNoise = true;
-      return false;
-    }
-    if (afterNoise && plain === '') return false;
-    afterNoise = false;
-    return true;
-  };
-}
-
-function pass(from: Readable, to: Writable): Promise<void> {
-  const keep = quietLines();
-  const lines = createInterface({ input: from, crlfDelay: Infinity });
-  lines.on('line', (line) => {
-    if (keep(line)) to.write(`${line}\n`);
-  });
-  return new Promise((done) => lines.once('close', done));
+/** A line of the size table (its headings, a chunk's row, a total), or the source-map note. */
+export function isNoise(line: string): boolean {
+  const plain = stripVTControlCharacters(line);
+  return (
+    /^Sourcemap for ".*\/node_modules\/.*" points to missing source files$/.test(plain) ||
+    /^(Initial|Lazy) chunk files\s+\|/.test(plain) ||
+    /^\S*\s+\|\s.*\|\s+[\d.]+ (bytes|kB|MB)\s*\|?\s*$/.test(plain) ||
+    /^\s+\|\s+(Initial|Lazy) total\s+\|/.test(plain)
+  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const env = { ...process.env };
-  // Piped output loses the colours a terminal would show.
-  if (process.stdout.isTTY && env['FORCE_COLOR'] === undefined) env['FORCE_COLOR'] = '1';
-  const child = spawn(
+  const root = resolve(import.meta.dirname, '..');
+  const ng = spawn(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'test', ...process.argv.slice(2)],
-    { cwd: root, env, stdio: ['inherit', 'pipe', 'pipe'] },
+    [
+      join(root, 'node_modules/@angular/cli/bin/ng.js'),
+      'test',
+      '--watch=false',
+      '--progress=false',
+      ...process.argv.slice(2),
+    ],
+    {
+      cwd: root,
+      stdio: ['inherit', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        FORCE_COLOR: process.env['FORCE_COLOR'] ?? (process.stdout.isTTY ? '1' : '0'),
+      },
+    },
   );
-  const copied = Promise.all([
-    pass(child.stdout, process.stdout),
-    pass(child.stderr, process.stderr),
-  ]);
-  child.on('error', (failure) => {
-    console.error(`ng test: ${failure.message}`);
-    process.exitCode = 1;
-  });
-  child.on('close', async (code, signal) => {
-    await copied;
-    process.exitCode = code ?? (signal ? 1 : 0);
-  });
+  let blankRun = 0;
+  const pass = (stream: NodeJS.ReadableStream, out: NodeJS.WritableStream) =>
+    createInterface({ input: stream }).on('line', (line) => {
+      if (isNoise(line)) return;
+      // The table leaves its blank separators behind: keep at most one in a row.
+      blankRun = line.trim() ? 0 : blankRun + 1;
+      if (blankRun <= 1) out.write(`${line}\n`);
+    });
+  pass(ng.stdout, process.stdout);
+  pass(ng.stderr, process.stderr);
+  ng.on('exit', (code, signal) => (process.exitCode = code ?? (signal ? 1 : 0)));
 }

@@ -46,4 +46,67 @@ describe('the answer cache', () => {
     expect(x.etag).toBe(y.etag);
     expect(x.etag).toMatch(/^"[\w-]+"$/);
   });
+
+  it.each([
+    [['news'], ['news-list', 'news-item'], ['league']],
+    [['news-7'], ['news-item'], ['news-list', 'league']],
+    [['videos'], [], ['news-list', 'news-item', 'league']],
+  ])('a drop of %j forgets %j and keeps %j', async (dropped, gone, kept) => {
+    const cache = new AnswerCache(60_000);
+    const tags: Record<string, string[]> = {
+      'news-list': ['news', 'news-3'],
+      'news-item': ['news', 'news-7'],
+      league: ['league'],
+    };
+    let made = 0;
+    const fill = async () => {
+      for (const [key, t] of Object.entries(tags)) await cache.get(key, async () => ++made, t);
+    };
+    await fill();
+    const before = made;
+    cache.drop(dropped);
+    await fill();
+    expect(made - before).toBe(gone.length);
+    for (const key of [...gone, ...kept])
+      expect((await cache.get(key, async () => -1)).tags).toEqual(tags[key]);
+  });
+
+  it('reads tags from the value, and keeps no answer whose reading began before a drop', async () => {
+    const cache = new AnswerCache(60_000);
+    let release!: (v: { id: number }[]) => void;
+    const old = cache.get(
+      'k',
+      () => new Promise<{ id: number }[]>((resolve) => (release = resolve)),
+      (rows) => (rows as { id: number }[]).map((r) => `news-${r.id}`),
+    );
+    cache.drop(['news-1']);
+    // A caller after the drop reads anew rather than joining the older reading.
+    const fresh = cache.get(
+      'k',
+      async () => [{ id: 2 }],
+      (rows) => (rows as { id: number }[]).map((r) => `news-${r.id}`),
+    );
+    release([{ id: 1 }]);
+    expect((await old).tags).toEqual(['news-1']);
+    expect((await fresh).tags).toEqual(['news-2']);
+    expect(JSON.parse((await cache.get('k', async () => 'again')).body.toString())).toEqual([
+      { id: 2 },
+    ]);
+  });
+
+  it('after clear asks again, and keeps no answer that was being made when it was called', async () => {
+    const cache = new AnswerCache(60_000);
+    let made = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const stale = cache.get('k', async () => {
+      await gate;
+      return { made: ++made };
+    });
+    cache.clear();
+    release();
+    expect(JSON.parse((await stale).body.toString())).toEqual({ made: 1 });
+    const fresh = await cache.get('k', async () => ({ made: ++made }));
+    expect(JSON.parse(fresh.body.toString())).toEqual({ made: 2 });
+  });
 });

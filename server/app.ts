@@ -1,4 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { BlockList, isIPv6 } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -8,6 +11,16 @@ import Fastify, {
 } from 'fastify';
 import { loopbackHosts, refuseUnknownHosts } from './allowed-hosts';
 import { AnswerCache } from './answer-cache';
+import {
+  defaultCacheLifetimes,
+  keepSessionAnswersPrivate,
+  useCacheLifetimes,
+  type CacheLifetimes,
+} from './caching/cache-headers';
+import { tags } from './caching/tags';
+import { ContentChanges } from './content-changes/content-changes';
+import { everyKind } from './content-changes/notices';
+import type { Purger } from './content-changes/purge';
 import { replaceContent } from './db/content';
 import {
   DatabaseUnavailable,
@@ -22,21 +35,42 @@ import {
   type DatabaseTimeouts,
 } from './db/database';
 import { ensureSchema } from './db/schema';
+import { consoleRoutes } from './newsroom/console-routes';
+import { watchNewsChanges, type NewsChanges } from './newsroom/publish-notify';
+import { newsroomRoutes } from './newsroom/routes';
+import { startScheduler } from './newsroom/scheduler';
+import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
 import { refuseWrongMethods } from './method-not-allowed';
 import { QueryError } from './query/query-error';
 import {
   applyConnectionLimits,
+  connectionsCheckingIntervalMs,
   defaultConnectionLimits,
   type ConnectionLimits,
 } from './connection-limits';
+import { EmptyDatabase, holdsContent } from './db/empty-database';
+import { shedLoad } from './load-shedding';
+import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
+import { hostPage, isPageAddress } from './routes/host-page';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
+import { HostPage } from './pages/host-page';
+import { pageRoutes } from './pages/page-routes';
+import { pictureRoutes } from './pictures/picture-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
 import { addSecurityHeaders } from './security-headers';
+import { mediaDir, repoRoot } from './settings';
 import { closeConnectionsWhileDraining, isDraining } from './shutdown';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Announce content written here, so every cache drops what it held of it. */
+    contentChanges: ContentChanges;
+  }
+}
 
 export interface ServerOptions {
   /** An open database (the caller closes it), or where to open one (closed with the server). */
@@ -50,6 +84,8 @@ export interface ServerOptions {
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   /** The built app, served at `/` when the folder exists. */
   appDir?: string;
+  /** Where picture variants are written and read. Default: a folder under the system's temp. */
+  picturesDir?: string;
   corsOrigins?: string[];
   publicOrigin?: string;
   /**
@@ -57,16 +93,38 @@ export interface ServerOptions {
    * names, on any port.
    */
   allowedHosts?: string[];
-  /** Believe X-Forwarded-* from the proxy in front (the scheme of media addresses behind TLS). */
-  trustProxy?: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* are believed (the scheme of media
+   * addresses behind TLS, when there is no public origin). Default: none.
+   */
+  trustProxy?: readonly string[];
+  /** Past this event-loop lag requests get a quick 503 (health checks excepted). 0: off. Default 150. */
+  maxEventLoopLagMs?: number;
+  /** Says whether the loop lags (a test's own, in place of the timer that measures it). */
+  lagMeter?: { readonly lagging: boolean };
   /** Seconds an answer is reused; 0 asks the database every time. Default 2. */
   answerCacheSeconds?: number;
-  /** Whether an empty database gets the sample content (else empty tables). Default true. */
+  /**
+   * Whether an empty database gets the sample content; without it a database with no content is
+   * refused (`EmptyDatabase`). Default true.
+   */
   seedSample?: boolean;
+  /** The phone apps that may open this site's addresses (see `AppLinks`). Default: none. */
+  appLinks?: AppLinks;
   /** Caps on connections and socket timeouts (see `ConnectionLimits`). */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** How long phones and shared caches may keep reader answers. */
+  cacheLifetimes?: CacheLifetimes;
+  /** Where changes are heard from and passed on (see `ContentChanges`). */
+  contentChanges?: { listenUrl?: string; purger?: Purger };
   /** The clock that places the sample content on first start. */
   now?: () => Date;
+  /** The built newsroom console, served at /newsroom/. Default dist/newsroom/browser. */
+  consoleDir?: string;
+  /** Where pictures uploaded in the newsroom are written (`news/` inside), served under /media/. */
+  uploadDir?: string;
+  /** The newsroom's clock (sessions, login limits, schedules) and how often it looks for due stories. */
+  newsroom?: { now?: () => number; sessionSeconds?: number; scheduleEveryMs?: number };
   /**
    * For the benchmark only: serve, at each `path`, the bytes and headers that `of` answered the
    * first time, as a fixed answer: the ceiling a query route of this process can reach.
@@ -110,7 +168,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     return503OnClosing: true,
     handlerTimeout: options.requestTimeoutMs ?? 10_000,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    // A request without Host reaches the hooks, to get the same JSON 400 as every refusal.
+    http: { requireHostHeader: false, connectionsCheckingInterval: connectionsCheckingIntervalMs },
     // Fastify's own refusals (a path that is not valid percent-encoding, say) in the same JSON form.
     frameworkErrors: (error, _request, reply) =>
       (reply as FastifyReply)
@@ -126,23 +186,69 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     if (created && seed)
       app.log.info({ database: db.where }, 'created the tables and the sample content');
-    else if (created)
-      app.log.warn(
-        { database: db.where },
-        'created empty tables: the services answer nothing until content is imported',
-      );
+    else if (!(await holdsContent(db))) throw new EmptyDatabase(db.where);
+    await ensureNewsroomSchema(newsroomDb(db), db.dialect);
   } catch (error) {
     if (ownsDb) await db.close();
     throw error;
   }
   if (ownsDb) app.addHook('onClose', () => db.close());
 
-  applyConnectionLimits(app.server, { ...defaultConnectionLimits, ...options.connectionLimits });
+  const proxies = new BlockList();
+  for (const entry of options.trustProxy ?? []) {
+    const [address, bits] = entry.split('/');
+    const family = isIPv6(address!) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) proxies.addAddress(address!, family);
+    else proxies.addSubnet(address!, Number(bits), family);
+  }
+  applyConnectionLimits(
+    app.server,
+    { ...defaultConnectionLimits, ...options.connectionLimits },
+    {
+      // A server listening on :: sees IPv4 peers as ::ffff:a.b.c.d.
+      exempt: (address) => {
+        const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+        return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+      },
+    },
+  );
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
+  const contentChanges = new ContentChanges({ cache, db, log: app.log, ...options.contentChanges });
+  contentChanges.start();
+  app.addHook('onClose', () => contentChanges.close());
+  app.decorate('contentChanges', contentChanges);
+  useCacheLifetimes(app, options.cacheLifetimes ?? defaultCacheLifetimes);
+  keepSessionAnswersPrivate(app);
+  // A story published, edited or withdrawn anywhere drops every process's answers at once.
+  const heard = watchNewsChanges(db, () => cache.clear(), app.log);
+  // What the newsroom changes reaches the shared caches too: a story's tags, or every kind for
+  // no ids (a video or the table changed).
+  const changes: NewsChanges = {
+    announceNewsChange: async (ids) => {
+      await heard.announceNewsChange(ids);
+      await contentChanges.announce(
+        ids.length ? [tags.news, ...ids.map(tags.newsItem)] : everyKind,
+      );
+    },
+    close: () => heard.close(),
+  };
+  const newsroomNow = options.newsroom?.now ?? (() => Math.floor(Date.now() / 1000));
+  const scheduler = startScheduler(db, {
+    now: newsroomNow,
+    everyMs: options.newsroom?.scheduleEveryMs ?? 1000,
+    changes,
+    log: app.log,
+  });
+  // Registered before the database's own close hook runs (hooks run in reverse order).
+  app.addHook('onClose', async () => {
+    scheduler.stop();
+    await changes.close();
+  });
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
+  shedLoad(app, options.maxEventLoopLagMs ?? 150, options.lagMeter);
   addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
   const finishMethods = refuseWrongMethods(app);
   app.addHook('onRequest', async (request) => {
@@ -183,11 +289,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .header('cache-control', 'no-store')
       .send({ error: status === 500 ? 'Server error' : error.message });
   });
+  // Every page of the app has an address of its own; the host page answers them all, and the app
+  // shows the page the address names.
+  const appPage =
+    options.appDir && existsSync(options.appDir) ? hostPage(options.appDir) : undefined;
   app.setNotFoundHandler((request, reply) =>
-    reply
-      .code(404)
-      .header('cache-control', 'no-store')
-      .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
+    appPage && isPageAddress(request)
+      ? appPage(request, reply)
+      : reply
+          .code(404)
+          .header('cache-control', 'no-store')
+          .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
   );
 
   await app.register(cors, {
@@ -204,7 +316,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
-  await app.register(mediaRoutes);
+  const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
+  mkdirSync(join(uploadDir, 'news'), { recursive: true });
+  await app.register(newsroomRoutes, {
+    prefix: '/api/newsroom',
+    db,
+    changes,
+    now: newsroomNow,
+    uploadDir,
+    publicOrigin,
+    sessionSeconds: options.newsroom?.sessionSeconds,
+  });
+  await app.register(consoleRoutes, {
+    dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),
+  });
+  await app.register(mediaRoutes, { uploadDir });
+  await app.register(pictureRoutes, {
+    prefix: '/media/sized',
+    picturesDir: options.picturesDir ?? join(tmpdir(), 'virtab-pictures'),
+    sourceDirs: [mediaDir, uploadDir],
+  });
+  // Without a host page to write into (the app not built), `/` stays the plain file or a 404.
+  const writtenPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;
+  if (writtenPage)
+    await app.register(pageRoutes, {
+      db,
+      cache,
+      hostPage: writtenPage,
+      publicOrigin,
+      now: options.now,
+    });
+  await app.register(appLinksRoutes, { links: options.appLinks ?? {} });
   if (options.appDir && existsSync(options.appDir)) {
     await app.register((scope) => appRoutes(scope, options.appDir!));
   } else {

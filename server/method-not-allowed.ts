@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-const refused = ['POST', 'PUT', 'PATCH', 'DELETE'] as const;
+// TRACE too: it would echo the request back, and no address here answers it.
+const refused = ['POST', 'PUT', 'PATCH', 'DELETE', 'TRACE'] as const;
 
 /**
  * Every path the server reads from answers the writing methods with 405 and `Allow: GET, HEAD`
@@ -8,12 +9,16 @@ const refused = ['POST', 'PUT', 'PATCH', 'DELETE'] as const;
  * call the returned function once they all are.
  */
 export function refuseWrongMethods(app: FastifyInstance): () => void {
-  const paths = new Set<string>();
+  const methods = new Map<string, Set<string>>();
   app.addHook('onRoute', (route) => {
-    if ([route.method].flat().includes('GET')) paths.add(route.url);
+    const known = methods.get(route.url) ?? new Set<string>();
+    for (const method of [route.method].flat()) known.add(method);
+    methods.set(route.url, known);
   });
   return () => {
-    for (const url of paths) {
+    for (const [url, known] of methods) {
+      // Only read-only addresses: where a writing method is routed (the newsroom), it is meant.
+      if (!known.has('GET') || refused.some((m) => known.has(m))) continue;
       app.route({
         method: [...refused],
         url,

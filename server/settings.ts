@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { loopbackHosts } from './allowed-hosts';
+import type { AppLinks } from './routes/app-links-routes';
 
 /**
  * The repository root (ending in a separator): relative settings are read against it, whatever the
@@ -29,14 +31,20 @@ export interface Settings {
   /** The built app, served at `/` when the folder exists. */
   appDir: string;
   corsOrigins: string[];
-  /** Scheme and host put in front of media paths; undefined means the request's own origin. */
+  /**
+   * Scheme and host put in front of media paths; undefined (development only) means the origin the
+   * request named, once its Host has passed the allow-list.
+   */
   publicOrigin: string | undefined;
   /** How long an answer is reused before the database is asked again; 0 turns the reuse off. */
   answerCacheSeconds: number;
   /** Host names (with or without port) a request may name; media addresses are built from them. */
   allowedHosts: string[];
-  /** Believe X-Forwarded-Proto/-For from a proxy in front (the scheme of media addresses behind TLS). */
-  trustProxy: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the proxies whose X-Forwarded-Proto/-For are believed; empty
+   * believes nobody.
+   */
+  trustProxy: string[];
   /** Processes serving the port (node:cluster); 1 serves from this process alone. */
   workers: number;
   /** Whether a new, empty database is filled with the sample content. */
@@ -51,10 +59,38 @@ export interface Settings {
   shutdownTimeoutMs: number;
   /** After SIGTERM, how long the port stays open (answers closing their connections), ms. */
   shutdownGraceMs: number;
-  /** Open connections one process accepts; more are refused at once. */
+  /** Open connections one process accepts; near it the oldest idle ones are closed first. */
   maxConnections: number;
+  /** Open connections one client address may hold (trusted proxies excepted); 0: no limit. */
+  maxConnectionsPerAddress: number;
+  /** pino's level. */
+  logLevel: string;
+  /** Event-loop lag past which requests get a quick 503 rather than a place in the queue; 0: off. */
+  maxEventLoopLagMs: number;
   /** Connections the kernel holds for the server to accept (capped by net.core.somaxconn). */
   listenBacklog: number;
+  /** Read replicas of `databaseUrl`, for the readers' queries. */
+  replicaUrls: string[];
+  /** A replica further behind than this is skipped, ms; 0: no bound. */
+  replicaMaxLagMs: number;
+  /** A session connection to the primary to LISTEN for other instances' changes on. */
+  listenUrl: string | undefined;
+  /** Lifetimes of reader answers, for phones and for shared caches, seconds. */
+  browserCacheSeconds: number;
+  sharedCacheSeconds: number;
+  staleWhileRevalidateSeconds: number;
+  staleIfErrorSeconds: number;
+  /** Shared caches (Varnish) to send purges to, http://HOST:PORT each. */
+  sharedCacheUrls: string[];
+  /** How long a failing purge is retried, ms. */
+  purgeRetryMs: number;
+  /** A CDN's purge-by-tag address, POSTed {"tags": [...]}; and the bearer token it wants. */
+  cdnPurgeUrl: string | undefined;
+  cdnPurgeToken: string | undefined;
+  /** Sockets a single-process server listens on, sharing the port: how many it accepts per turn. */
+  listenSockets: number;
+  /** The phone apps that may open this site's article and video addresses. */
+  appLinks: AppLinks;
 }
 
 /** Origins of the app when it runs inside Capacitor (iOS, Android) or from the Angular dev server. */
@@ -68,6 +104,11 @@ const defaultCorsOrigins = [
 
 export class SettingsError extends Error {}
 
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** What `TRUST_PROXY=1` trusts: a proxy on this machine. */
+export const loopbackProxies = ['127.0.0.1', '::1'];
+
 /** Reads the settings from the environment; a malformed value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = env['HOST'] || '127.0.0.1';
@@ -78,12 +119,44 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite)',
     );
   }
+  const replicaUrls = commaList(env['DATABASE_REPLICA_URLS']);
+  for (const url of replicaUrls)
+    if (!isPostgresUrl(url))
+      throw new SettingsError(
+        'DATABASE_REPLICA_URLS must hold postgres:// addresses, separated by commas',
+      );
+  if (replicaUrls.length && !databaseUrl)
+    throw new SettingsError('DATABASE_REPLICA_URLS needs DATABASE_URL, the primary they copy');
+  const listenUrl = env['DATABASE_LISTEN_URL'] || databaseUrl;
+  if (listenUrl && !isPostgresUrl(listenUrl))
+    throw new SettingsError('DATABASE_LISTEN_URL must be a postgres:// address');
+  const sharedCacheUrls = commaList(env['SHARED_CACHE_URLS']).map((url) =>
+    httpAddress(url, 'SHARED_CACHE_URLS'),
+  );
+  const cdnPurgeUrl = env['CDN_PURGE_URL']
+    ? httpAddress(env['CDN_PURGE_URL'], 'CDN_PURGE_URL')
+    : undefined;
+  const production = env['NODE_ENV'] === 'production';
   const publicOrigin = env['PUBLIC_ORIGIN'] ? origin(env['PUBLIC_ORIGIN']) : undefined;
+  // Addresses in answers are kept by shared caches; in production none may come from a request.
+  if (production && !publicOrigin)
+    throw new SettingsError(
+      'PUBLIC_ORIGIN is required in production: the address readers use, such as https://news.example.com',
+    );
+  const logLevel = env['LOG_LEVEL'] || 'info';
+  if (!logLevels.includes(logLevel))
+    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
+  const workers = wholeNumber(
+    env['WORKERS'],
+    production ? availableParallelism() : 1,
+    'WORKERS',
+    256,
+  );
+  if (workers < 1) throw new SettingsError('WORKERS must be at least 1, not "0"');
   const listed = (env['CORS_ORIGINS'] ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  const production = env['NODE_ENV'] === 'production';
   const listedHosts = (env['ALLOWED_HOSTS'] ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase())
@@ -125,12 +198,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ...(publicOrigin ? [new URL(publicOrigin).host] : []),
       ]),
     ],
-    trustProxy: flag(env['TRUST_PROXY'], false, 'TRUST_PROXY'),
-    workers: Math.max(
-      1,
-      wholeNumber(env['WORKERS'], production ? availableParallelism() : 1, 'WORKERS', 256),
-    ),
-    seedSample: flag(env['SEED_SAMPLE'], !production, 'SEED_SAMPLE'),
+    trustProxy: proxies(env['TRUST_PROXY']),
+    workers,
+    // Never by default: a data folder that was deleted looks just like one never made.
+    seedSample: flag(env['SEED_SAMPLE'], false, 'SEED_SAMPLE'),
     dbAcquireTimeoutMs: wholeNumber(
       env['DB_ACQUIRE_TIMEOUT_MS'],
       2000,
@@ -152,9 +223,104 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     shutdownGraceMs: wholeNumber(env['SHUTDOWN_GRACE_MS'], 500, 'SHUTDOWN_GRACE_MS', 600_000),
     maxConnections: wholeNumber(env['MAX_CONNECTIONS'], 4096, 'MAX_CONNECTIONS', 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(
+      env['MAX_CONNECTIONS_PER_ADDRESS'],
+      1024,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      1_000_000,
+    ),
+    logLevel,
+    maxEventLoopLagMs: wholeNumber(
+      env['MAX_EVENT_LOOP_LAG_MS'],
+      150,
+      'MAX_EVENT_LOOP_LAG_MS',
+      60_000,
+    ),
     // Node's 511 overflows when a thousand phones connect at once: they wait out SYN retries.
     listenBacklog: wholeNumber(env['LISTEN_BACKLOG'], 4096, 'LISTEN_BACKLOG', 65535),
+    replicaUrls,
+    replicaMaxLagMs: wholeNumber(
+      env['REPLICA_MAX_LAG_MS'],
+      10_000,
+      'REPLICA_MAX_LAG_MS',
+      3_600_000,
+    ),
+    listenUrl,
+    browserCacheSeconds: wholeNumber(
+      env['BROWSER_CACHE_SECONDS'],
+      60,
+      'BROWSER_CACHE_SECONDS',
+      86_400,
+    ),
+    sharedCacheSeconds: wholeNumber(
+      env['SHARED_CACHE_SECONDS'],
+      60,
+      'SHARED_CACHE_SECONDS',
+      86_400,
+    ),
+    staleWhileRevalidateSeconds: wholeNumber(
+      env['STALE_WHILE_REVALIDATE_SECONDS'],
+      30,
+      'STALE_WHILE_REVALIDATE_SECONDS',
+      86_400,
+    ),
+    staleIfErrorSeconds: wholeNumber(
+      env['STALE_IF_ERROR_SECONDS'],
+      86_400,
+      'STALE_IF_ERROR_SECONDS',
+      31_536_000,
+    ),
+    sharedCacheUrls,
+    purgeRetryMs: wholeNumber(env['PURGE_RETRY_MS'], 60_000, 'PURGE_RETRY_MS', 3_600_000),
+    cdnPurgeUrl,
+    cdnPurgeToken: env['CDN_PURGE_TOKEN'] || undefined,
+    listenSockets: Math.max(1, wholeNumber(env['LISTEN_SOCKETS'], 32, 'LISTEN_SOCKETS', 256)),
+    appLinks: appLinks(env),
   };
+}
+
+/** The Android package the phone build makes (capacitor.config.ts). */
+const ownPackage = 'ir.virtab.app';
+
+function commaList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function httpAddress(text: string, name: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new SettingsError(`${name} must hold http(s) addresses, not "${text}"`);
+  return url.toString();
+}
+
+function appLinks(env: NodeJS.ProcessEnv): AppLinks {
+  const links: AppLinks = {};
+  const fingerprints = commaList(env['ANDROID_CERT_SHA256']).map((f) => f.toUpperCase());
+  for (const f of fingerprints)
+    if (!/^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/.test(f))
+      throw new SettingsError(
+        `ANDROID_CERT_SHA256 holds "${f}", which is not a SHA-256 fingerprint (32 pairs of hex digits joined by colons)`,
+      );
+  const packageName = env['ANDROID_PACKAGE'] || ownPackage;
+  if (!/^[A-Za-z]\w*(?:\.[A-Za-z]\w*)+$/.test(packageName))
+    throw new SettingsError(`ANDROID_PACKAGE must be a package name such as ${ownPackage}`);
+  if (fingerprints.length) links.android = { packageName, fingerprints };
+  const appIds = commaList(env['IOS_APP_IDS']);
+  for (const id of appIds)
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/.test(id))
+      throw new SettingsError(
+        `IOS_APP_IDS holds "${id}", which is not a team id and a bundle id (such as ABCDE12345.${ownPackage})`,
+      );
+  if (appIds.length) links.iosAppIds = appIds;
+  return links;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -195,5 +361,33 @@ function origin(text: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new SettingsError('PUBLIC_ORIGIN must be an http or https address');
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password)
+    throw new SettingsError(
+      `PUBLIC_ORIGIN must be a scheme and host only, such as ${url.origin}, not "${text}" (media paths are added to it)`,
+    );
   return url.origin;
+}
+
+/** TRUST_PROXY: 0 or unset trusts no one, 1 a proxy on this machine, else a comma list. */
+function proxies(text: string | undefined): string[] {
+  if (text === undefined || /^(|0|false|no)$/i.test(text)) return [];
+  if (/^(1|true|yes)$/i.test(text)) return loopbackProxies;
+  const listed = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const entry of listed) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      !family ||
+      rest.length ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    )
+      throw new SettingsError(
+        `TRUST_PROXY must be 1, 0 or a comma list of proxy addresses (10.0.0.5, 10.0.0.0/8), not "${entry}"`,
+      );
+  }
+  return listed;
 }

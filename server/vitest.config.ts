@@ -3,8 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  // Vite's cache goes under the project's own node_modules: a node_modules
-  // folder in server/ would make npm take it for a project of its own.
+  // Vite's default, server/node_modules/.vite, would make npm take server/ for a package of its own.
   cacheDir: fileURLToPath(new URL('../node_modules/.vite/server', import.meta.url)),
   test: {
     include: ['**/*.test.ts'],

@@ -9,8 +9,9 @@ declare module 'autocannon' {
     workers?: number;
     /** Seconds before a request counts as timed out. */
     timeout?: number;
+    headers?: Record<string, string>;
     /** Each request may be rewritten just before it is sent (a random path, say). */
-    requests?: { method?: string; setupRequest?: (request: Request) => Request }[];
+    requests?: { method?: string; path?: string; setupRequest?: (request: Request) => Request }[];
   }
   interface Request {
     method?: string;

@@ -13,6 +13,9 @@ async function main(): Promise<void> {
     database: databaseUrl ? { databaseUrl } : { dataDir: process.env['DATA_DIR'] },
     logger: { level: 'warn' },
     answerCacheSeconds: Number(process.env['ANSWER_CACHE_SECONDS'] ?? 2),
+    ...(process.env['MAX_EVENT_LOOP_LAG_MS']
+      ? { maxEventLoopLagMs: Number(process.env['MAX_EVENT_LOOP_LAG_MS']) }
+      : {}),
     fixedCopies: copies,
   });
   await app.listen({ host: '127.0.0.1', port: Number(process.env['BENCH_PORT'] ?? 0) });

@@ -10,15 +10,18 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /**
- * Mid-level settings: answers are coded while a request waits, and each coding is made once per
- * answer, so a cache hit pays nothing.
+ * Fast settings: answers are coded while a request waits (the build's own files are coded ahead at
+ * the highest level instead). Brotli's 5 still beats gzip's 6 in size at a fraction of its upper
+ * levels' cost, and each coding is made once per answer, so a cache hit pays nothing.
  */
+export const answerBrotliQuality = 5;
+
 const coders: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) =>
     brotli(body, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_QUALITY]: answerBrotliQuality,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),

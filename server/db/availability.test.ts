@@ -14,7 +14,12 @@ describe('what a database failure means', () => {
     ],
     ['server starting', failure('the database system is starting up', '57P03'), 'lost'],
     ['connection failure class', failure('connection failure', '08006'), 'lost'],
-    ['pool gave up connecting', failure('timeout exceeded when trying to connect'), 'lost'],
+    [
+      'pool wait for a free connection',
+      failure('timeout exceeded when trying to connect'),
+      'timeout',
+    ],
+    ['pool gave up connecting', failure('Connection terminated due to connection timeout'), 'lost'],
     ['connection ended mid-query', failure('Connection terminated unexpectedly'), 'lost'],
     ['client-side query bound', failure('Query read timeout'), 'lost'],
     [

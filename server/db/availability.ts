@@ -26,7 +26,10 @@ const lostCodes = new Set([
   '53300', // too_many_connections
 ]);
 const lostMessages =
-  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Connection ended|not queryable/i;
+  /Connection terminated|Query read timeout|Client has encountered a connection error|Connection ended|not queryable/i;
+// pg-pool's wait for one of its connections to come free: the pool is busy, the database may be
+// fine. Taken for an outage, a burst of load would turn every request into a 503 for a second.
+const poolWaitMessage = 'timeout exceeded when trying to connect';
 
 /** Whether `error` says the connection to the database is lost (rather than a bad query). */
 export function isConnectionLost(error: unknown): boolean {
@@ -41,6 +44,7 @@ export function isTimeout(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   return (
+    error.message === poolWaitMessage ||
     code === '57014' || // query_canceled: statement_timeout
     code === '55P03' || // lock_not_available
     code === 'SQLITE_BUSY' ||
@@ -80,9 +84,12 @@ export class Availability {
     if (this.downSince !== undefined) throw new DatabaseUnavailable();
   }
 
-  /** Notes a failure; a lost connection marks the database unreachable until a probe succeeds. */
-  failed(error: unknown): void {
-    if (!isConnectionLost(error) || this.closed) return;
+  /**
+   * Notes a failure; a lost connection (or one the caller knows is lost) marks the database
+   * unreachable until a probe succeeds.
+   */
+  failed(error: unknown, lost = isConnectionLost(error)): void {
+    if (!lost || this.closed) return;
     this.lastError = error instanceof Error ? error.message : String(error);
     if (this.downSince !== undefined) return;
     this.downSince = Date.now();

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Answer } from '../answer-cache';
+import { readerAnswerHeaders } from '../caching/cache-headers';
 import { preferredCoding } from '../compression/accept-encoding';
 import { codedBody, compressionThreshold } from '../compression/answer-coding';
 import { varyOnEncoding } from '../compression/vary';
@@ -10,11 +11,9 @@ export class NotFound extends Error {
   readonly statusCode = 404;
 }
 
-/** Content answers may be kept a minute by the phone and by caches on the way. */
-export const answerCacheControl = 'public, max-age=60';
-
 /**
- * Sends a JSON answer with its entity tag, or 304 when the client already holds those bytes. An
+ * Sends a JSON answer with its entity tag, its lifetimes and the tags of what it was built from,
+ * or 304 when the client already holds those bytes. An
  * answer above the threshold goes out brotli- or gzip-coded when the client takes it; the coded
  * form then carries the weak tag (same content, other bytes), which still matches either form.
  */
@@ -26,9 +25,7 @@ export async function sendAnswer(
   const codable = answer.body.length >= compressionThreshold;
   if (codable) varyOnEncoding(reply);
   const coding = codable ? preferredCoding(request.headers['accept-encoding']) : undefined;
-  reply
-    .header('cache-control', answerCacheControl)
-    .header('etag', coding ? `W/${answer.etag}` : answer.etag);
+  readerAnswerHeaders(reply, answer.tags).header('etag', coding ? `W/${answer.etag}` : answer.etag);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (coding) {
@@ -54,15 +51,24 @@ const hostPattern =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
- * Scheme and host that media addresses in answers start with: the configured public origin, else
- * the one the client used, so the addresses work on whatever port and name the server is reached.
+ * Scheme and host that media addresses in answers start with: the configured public origin (always,
+ * in production), else the one the client used, so that in development the addresses work on
+ * whatever name and port the server is reached. The Host has passed the allow-list by now; the
+ * scheme is a trusted proxy's only when it is one of the two this server can be reached by.
  */
 export function originOf(request: FastifyRequest, publicOrigin: string | undefined): string {
   if (publicOrigin) return publicOrigin;
   const host = request.headers.host;
   if (!host || !hostPattern.test(host))
     throw new QueryError('the Host header is missing or malformed');
-  return `${request.protocol}://${host}`;
+  const told = request.protocol;
+  const scheme =
+    told === 'http' || told === 'https'
+      ? told
+      : (request.raw.socket as { encrypted?: boolean } | undefined)?.encrypted
+        ? 'https'
+        : 'http';
+  return `${scheme}://${host}`;
 }
 
 /** A stored media reference as a full address: paths on this server get the origin in front. */

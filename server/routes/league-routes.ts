@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
+import { tags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
 import { fullAddress, originOf, queryKeys, sendAnswer } from './answers';
 
@@ -19,24 +20,28 @@ export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
     async (request, reply) => {
       queryKeys(request.query, []);
       const origin = originOf(request, publicOrigin);
-      const answer = await cache.get(JSON.stringify(['league-table', origin]), async () => {
-        const rows = await db.kysely
-          .selectFrom('league_team')
-          .selectAll()
-          .orderBy('position')
-          .execute();
-        return rows.map((row) => ({
-          position: row.position,
-          name: row.name,
-          logo: fullAddress(origin, row.logo),
-          matchesPlayed: row.matches_played,
-          wins: row.wins,
-          draws: row.draws,
-          losses: row.losses,
-          goalDifference: row.goal_difference,
-          points: row.points,
-        }));
-      });
+      const answer = await cache.get(
+        JSON.stringify(['league-table', origin]),
+        async () => {
+          const rows = await db.reads
+            .selectFrom('league_team')
+            .selectAll()
+            .orderBy('position')
+            .execute();
+          return rows.map((row) => ({
+            position: row.position,
+            name: row.name,
+            logo: fullAddress(origin, row.logo),
+            matchesPlayed: row.matches_played,
+            wins: row.wins,
+            draws: row.draws,
+            losses: row.losses,
+            goalDifference: row.goal_difference,
+            points: row.points,
+          }));
+        },
+        [tags.league],
+      );
       return sendAnswer(request, reply, answer);
     },
   );

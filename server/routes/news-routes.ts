@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
+import { searchTags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
 import { checkSearch } from '../query/check';
 import { parseSearch } from '../query/parse';
@@ -25,7 +26,11 @@ export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, { d
           `unknown resource "${request.params.resource}"; the resources are ${[...resources.keys()].join(', ')}`,
         );
       const plan = planSearch(checkSearch(resource, parseSearch(request.query)));
-      const answer = await cache.get(planKey(plan), () => runSearch(db.kysely, plan));
+      const answer = await cache.get(
+        planKey(plan),
+        () => runSearch(db.reads, plan),
+        (rows) => searchTags(plan, rows),
+      );
       return sendAnswer(request, reply, answer);
     },
   );

@@ -1,11 +1,16 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { mediaAnswerHeaders } from '../caching/cache-headers';
 import { mediaDir } from '../settings';
 
 /** Media change only when regenerated, so a day in caches is safe; Range requests let players seek. */
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export async function mediaRoutes(
+  app: FastifyInstance,
+  { uploadDir }: { uploadDir?: string } = {},
+): Promise<void> {
   await app.register(fastifyStatic, {
-    root: mediaDir,
+    // Pictures the newsroom uploads live apart from the committed ones, under the same addresses.
+    root: uploadDir ? [mediaDir, uploadDir] : mediaDir,
     prefix: '/media/',
     // Only the generated folders; the script that makes them lives beside them and is not served.
     allowedPath: (path) => /^\/(news|posters|logos|video)\/[\w.-]+$/.test(path),
@@ -16,7 +21,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     etag: true,
     lastModified: true,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    setHeaders: (reply) => mediaAnswerHeaders(reply),
   });
 }
 

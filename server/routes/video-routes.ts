@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
+import { tags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
 import type { VideoTable } from '../db/tables';
 import { searchLimits } from '../query/parse';
@@ -49,7 +50,7 @@ function summary(row: VideoRow, origin: string) {
 
 /**
  * The video service. `list`: page 0 is the featured set, pages from 1 all videos of the channel,
- * newest first. `item`: one video, found only when both its id and its random key match.
+ * newest first. `item`: one video by its id, and when a random key is given, only if that matches too.
  */
 export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
   app,
@@ -65,7 +66,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
     const answer = await cache.get(
       JSON.stringify(['video-list', origin, channel, page, size]),
       async () => {
-        let query = db.kysely
+        let query = db.reads
           .selectFrom('video')
           .select(summaryColumns)
           .where('channel', '=', channel);
@@ -78,6 +79,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
           .execute();
         return rows.map((row) => summary(row, origin));
       },
+      [tags.videos],
     );
     return sendAnswer(request, reply, answer);
   });
@@ -85,21 +87,24 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
   app.get<{ Querystring: Record<string, string | string[]> }>('/item', async (request, reply) => {
     const given = queryKeys(request.query, ['random', 'id']);
     const id = wholeKey(given, 'id', { min: 1, max: Number.MAX_SAFE_INTEGER });
+    // An address names a video by its id alone (`/videos/45`); the list hands out both keys.
     const random = given.get('random');
-    if (random === undefined) throw new QueryError('random is required');
-    if (!/^[A-Za-z0-9]{1,64}$/.test(random))
+    if (random !== undefined && !/^[A-Za-z0-9]{1,64}$/.test(random))
       throw new QueryError('random must be letters and digits only');
     const origin = originOf(request, publicOrigin);
-    const answer = await cache.get(JSON.stringify(['video-item', origin, id, random]), async () => {
-      const row = await db.kysely
-        .selectFrom('video')
-        .select(summaryColumns)
-        .where('id', '=', id)
-        .where('random', '=', random)
-        .executeTakeFirst();
+    const key = JSON.stringify(['video-item', origin, id, random ?? null]);
+    const answer = await cache.get(key, async () => {
+      let query = db.reads.selectFrom('video').select(summaryColumns).where('id', '=', id);
+      if (random !== undefined) query = query.where('random', '=', random);
+      const row = await query.executeTakeFirst();
       // Misses are not kept: a video imported a moment later must be found at once.
-      if (!row) throw new NotFound(`no video with id ${id} and random "${random}"`);
-      const links = await db.kysely
+      if (!row)
+        throw new NotFound(
+          random === undefined
+            ? `no video with id ${id}`
+            : `no video with id ${id} and random "${random}"`,
+        );
+      const links = await db.reads
         .selectFrom('video_link')
         .select('address')
         .where('video_id', '=', id)
@@ -112,7 +117,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
           type: 'video/mp4',
         })),
       };
-    });
+    }, [tags.videos, tags.video(id)]);
     return sendAnswer(request, reply, answer);
   });
 };

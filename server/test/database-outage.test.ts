@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { buildServer } from '../app';
+import { openDatabase } from '../db/database';
 import { killAll, runServer } from './server-process';
 import { postgresBin, startCluster, type Cluster } from './throwaway-cluster';
 import { seededAt } from './harness';
@@ -48,6 +50,7 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
       databaseTimeouts: { acquireMs, statementMs },
       answerCacheSeconds: 0,
       now: () => seededAt,
+      maxEventLoopLagMs: 0,
     });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
     for (const path of paths) healthy.set(path, (await get(base, path)).body);
@@ -117,6 +120,7 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
       requestTimeoutMs: 400,
       answerCacheSeconds: 0,
       now: () => seededAt,
+      maxEventLoopLagMs: 0,
     });
     const origin = await patient.listen({ host: '127.0.0.1', port: 0 });
     cluster.pause();
@@ -129,6 +133,74 @@ describe.skipIf(!postgresBin())('a PostgreSQL server that goes away', () => {
     } finally {
       cluster.resume();
       await patient.close();
+    }
+  });
+
+  it('answers /ready within its own bound while the database is paused, whatever the other bounds', async () => {
+    const patient = await buildServer({
+      database: { databaseUrl: cluster.url },
+      databaseTimeouts: { acquireMs: 20_000, statementMs: 20_000 },
+      requestTimeoutMs: 60_000,
+      answerCacheSeconds: 0,
+      now: () => seededAt,
+      maxEventLoopLagMs: 0,
+    });
+    const origin = await patient.listen({ host: '127.0.0.1', port: 0 });
+    cluster.pause();
+    try {
+      const answer = await get(origin, '/ready');
+      expect(answer.status).toBe(503);
+      expect(answer.retryAfter).toMatch(/^\d+$/);
+      expect(answer.body).toEqual({ error: expect.stringContaining('within 500 ms') });
+      expect(answer.ms).toBeLessThan(500 + 2000);
+    } finally {
+      cluster.resume();
+      await patient.close();
+    }
+  });
+
+  it('takes a wait for a free connection that times out while nothing comes back for an outage', async () => {
+    cluster.pause();
+    try {
+      // More requests than pooled connections: the ten hold theirs, the rest wait past acquireMs.
+      const all = [...paths, ...paths, ...paths, ...paths, ...paths].map((path) => get(base, path));
+      const first = await Promise.race(all);
+      expect(first.status).toBe(503);
+      // The waits that timed out said so before any statement bound did.
+      expect(first.ms).toBeLessThan(acquireMs + statementMs);
+      expect(first.body).toEqual({ error: 'the database is unavailable; try again shortly' });
+      // From then on the database counts as down: nothing more waits for it.
+      const next = await get(base, paths[1]!);
+      expect(next.status).toBe(503);
+      expect(next.body).toEqual({ error: 'the database is unavailable; try again shortly' });
+      await Promise.all(all);
+    } finally {
+      cluster.resume();
+    }
+    await expectServedAgain();
+  });
+
+  it('refuses at once, with a 503, the requests past the pool queue bound', async () => {
+    const db = openDatabase({ databaseUrl: cluster.url }, { maxWaiting: 2 });
+    try {
+      // Ten pooled connections each held 300 ms: two may wait, the rest are told to come back.
+      const outcomes = await Promise.all(
+        Array.from({ length: 30 }, () =>
+          sql`select pg_sleep(0.3)`.execute(db.kysely).then(
+            () => 'ran',
+            (error: Error & { statusCode?: number }) => `${error.statusCode}: ${error.message}`,
+          ),
+        ),
+      );
+      const refused = outcomes.filter((o) => o !== 'ran');
+      expect(outcomes.filter((o) => o === 'ran').length).toBeGreaterThanOrEqual(12);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const outcome of refused)
+        expect(outcome).toBe('503: the database is busy; try again shortly');
+      // A queue bound is no outage: the database stays reachable.
+      expect(db.availability.reachable).toBe(true);
+    } finally {
+      await db.close();
     }
   });
 

@@ -56,6 +56,8 @@ export async function startServer(
   const app = await buildServer({
     database: db,
     answerCacheSeconds: 0,
+    // The tests share the event loop with the server they inject into: their own work is no load.
+    maxEventLoopLagMs: 0,
     now: () => seededAt,
     ...options,
   });

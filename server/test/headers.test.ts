@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loopbackHosts } from '../allowed-hosts';
@@ -15,13 +16,63 @@ writeFileSync(
 );
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
+/** Sends `head` as it is on a connection of its own; resolves with the status and the body. */
+function rawRequest(origin: string, head: string): Promise<{ status: number; body: string }> {
+  const { port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write(head + '\r\n'));
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('error', reject);
+    socket.on('close', () =>
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0),
+        body: text.slice(text.indexOf('\r\n\r\n') + 4),
+      }),
+    );
+  });
+}
+
+describe('hosts on a real connection', () => {
+  let server: TestServer;
+  let origin: string;
+  let port: number;
+  beforeAll(async () => {
+    server = await startServer('sqlite', {
+      allowedHosts: [...loopbackHosts, 'cdn.example.org:8443'],
+    });
+    origin = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = Number(new URL(origin).port);
+  });
+  afterAll(() => server.close());
+
+  const table = (lines: string[]) =>
+    ['GET /v1/gme/league_table/ HTTP/1.1', ...lines, 'Connection: close', ''].join('\r\n');
+  it.each([
+    ['the port it listens on', (p: number) => [`Host: 127.0.0.1:${p}`], 200],
+    ['no port', () => ['Host: localhost'], 200],
+    ['a listed host with its port', () => ['Host: cdn.example.org:8443'], 200],
+    ['another port on a loopback name', (p: number) => [`Host: 127.0.0.1:${p === 1 ? 2 : 1}`], 400],
+    ['another port on [::1]', () => ['Host: [::1]:1'], 400],
+    ['a port out of range', () => ['Host: 127.0.0.1:99999'], 400],
+    ['two Host headers', (p: number) => [`Host: 127.0.0.1:${p}`, 'Host: localhost:1'], 400],
+    ['no Host at all', () => [], 400],
+  ])('a request naming %s gets %i, as JSON', async (_name, lines, status) => {
+    const answer = await rawRequest(origin, table(lines(port)));
+    expect(answer.status).toBe(status);
+    const body = JSON.parse(answer.body);
+    if (status === 200) expect(body[0].logo).toMatch(/^http:\/\/[^/]+\/media\//);
+    else expect(body).toEqual({ error: expect.stringMatching(/Host|host/) });
+  });
+});
+
 describe('headers and hosts', () => {
   let server: TestServer;
   let behindTls: TestServer;
+  const allowedHosts = [...loopbackHosts, 'news.example.com', 'cdn.example.org:8443'];
   beforeAll(async () => {
-    const allowedHosts = [...loopbackHosts, 'news.example.com', 'cdn.example.org:8443'];
     server = await startServer('sqlite', { appDir, allowedHosts });
-    behindTls = await startServer('sqlite', { allowedHosts, trustProxy: true });
+    behindTls = await startServer('sqlite', { allowedHosts, trustProxy: ['127.0.0.1'] });
   });
   afterAll(async () => {
     await server.close();
@@ -73,6 +124,65 @@ describe('headers and hosts', () => {
     expect(direct.json()[0].logo).toMatch(/^http:\/\/news\.example\.com\/media\//);
   });
 
+  it.each([
+    ['10.0.0.5', '10.0.0.5', 'https'],
+    ['10.1.0.0/16', '10.1.2.3', 'https'],
+    ['10.0.0.5', '10.0.0.6', 'http'],
+    ['10.1.0.0/16', '10.2.0.1', 'http'],
+  ])(
+    'trusting %s, believes X-Forwarded-Proto from %s: the addresses say %s',
+    async (trusted, from, scheme) => {
+      const proxied = await startServer('sqlite', { allowedHosts, trustProxy: [trusted] });
+      try {
+        const response = await proxied.app.inject({
+          url: '/v1/gme/league_table/',
+          remoteAddress: from,
+          headers: { host: 'news.example.com', 'x-forwarded-proto': 'https' },
+        });
+        expect(response.json()[0].logo).toMatch(
+          new RegExp(`^${scheme}://news\\.example\\.com/media/`),
+        );
+      } finally {
+        await proxied.close();
+      }
+    },
+  );
+
+  it('keeps cached answers apart by the origin they were built for', async () => {
+    const cached = await startServer('sqlite', {
+      allowedHosts,
+      trustProxy: ['127.0.0.1'],
+      answerCacheSeconds: 60,
+    });
+    try {
+      const asked = [
+        ['news.example.com', 'http'],
+        ['localhost', 'http'],
+        ['news.example.com', 'https'],
+        ['news.example.com', 'http'],
+      ];
+      for (const [host, proto] of asked) {
+        const response = await cached.app.inject({
+          url: '/v1/gme/league_table/',
+          headers: { host: host!, 'x-forwarded-proto': proto! },
+        });
+        expect(response.json()[0].logo).toMatch(new RegExp(`^${proto}://${host}/media/`));
+      }
+    } finally {
+      await cached.close();
+    }
+  });
+
+  it('takes from a trusted proxy only a scheme this server can be reached by', async () => {
+    for (const proto of ['https://evil.example/#', 'javascript', 'ftp', 'http, evil']) {
+      const response = await behindTls.app.inject({
+        url: '/v1/gme/league_table/',
+        headers: { host: 'news.example.com', 'x-forwarded-proto': proto },
+      });
+      expect(response.json()[0].logo, proto).toMatch(/^http:\/\/news\.example\.com\/media\//);
+    }
+  });
+
   it('sends the page with a policy its own inline code satisfies, framing refused', async () => {
     const page = await server.app.inject('/');
     expect(page.statusCode).toBe(200);
@@ -105,6 +215,8 @@ describe('headers and hosts', () => {
     ['DELETE', '/media/news/1.jpg'],
     ['POST', '/live'],
     ['PUT', '/'],
+    ['TRACE', '/api/v2/News'],
+    ['TRACE', '/'],
   ] as const)('answers %s %s with a JSON 405 and Allow', async (method, url) => {
     const response = await server.app.inject({ method, url, payload: '{}' });
     expect(response.statusCode).toBe(405);

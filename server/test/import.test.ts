@@ -200,7 +200,7 @@ describe.each(dialects)('import on %s', (dialect) => {
       await expect(importContent(failingInsertsInto(db, 'news'), smallContent())).rejects.toThrow(
         'disk full',
       );
-      const app = await buildServer({ database: db, now: () => seededAt });
+      const app = await buildServer({ database: db, now: () => seededAt, maxEventLoopLagMs: 0 });
       expect((await app.inject('/api/v2/News?$select=id')).json()).toHaveLength(
         publishedNewestFirst(server.content).length,
       );
@@ -266,7 +266,7 @@ describe('the import command', () => {
     const example = readContent(
       JSON.parse(readFileSync(join(repoRoot, 'server/import-example.json'), 'utf8')),
     );
-    const app = await buildServer({ database: { dataDir: exampleDir } });
+    const app = await buildServer({ database: { dataDir: exampleDir }, maxEventLoopLagMs: 0 });
     try {
       const news = await app.inject('/api/v2/News?$filter={"eq":{"id":17}}');
       expect(news.json()).toEqual([

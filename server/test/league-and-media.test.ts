@@ -95,7 +95,9 @@ describe('media and the app', () => {
     const whole = await server.app.inject('/media/video/clip-a.mp4');
     expect(whole.statusCode).toBe(200);
     expect(whole.headers['accept-ranges']).toBe('bytes');
-    expect(whole.headers['cache-control']).toBe('public, max-age=86400');
+    expect(whole.headers['cache-control']).toBe(
+      'public, max-age=86400, s-maxage=86400, stale-while-revalidate=3600, stale-if-error=604800',
+    );
     expect(whole.rawPayload.length).toBe(clip.length);
     const again = await server.app.inject({
       url: '/media/video/clip-a.mp4',

@@ -132,7 +132,9 @@ describe.each(dialects)('news service on %s', (dialect) => {
   it('answers with an entity tag and 304 when the client already has it', async () => {
     const url = `/api/v2/News?${appQuery(published(0))}`;
     const first = await server.app.inject(url);
-    expect(first.headers['cache-control']).toBe('public, max-age=60');
+    expect(first.headers['cache-control']).toBe(
+      'public, max-age=60, s-maxage=60, stale-while-revalidate=30, stale-if-error=86400',
+    );
     expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
     const etag = String(first.headers['etag']);
     const again = await server.app.inject({ url, headers: { 'if-none-match': etag } });

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -122,6 +123,56 @@ describe.each(dialects)('the compiled server on %s', (dialect) => {
   });
 });
 
+describe('the primary of several workers', () => {
+  const listening = (server: ReturnType<typeof runServer>) =>
+    server.lines.filter((l) => String(l['msg']).startsWith('Server listening')).length;
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGKILL'] as const)(
+    'replaces a worker stopped by %s, and logs it',
+    async (signal) => {
+      const server = runServer({ DATA_DIR: join(tempDir(), 'data'), WORKERS: '2' });
+      const address = await server.address;
+      await server.logged(() => listening(server) === 2);
+      const workers = server.lines
+        .filter((l) => String(l['msg']).startsWith('Server listening'))
+        .map((l) => l['pid'] as number);
+      for (const [i, pid] of workers.entries()) {
+        process.kill(pid, signal);
+        await server.logged(
+          (l) =>
+            l['msg'] === 'worker died; starting another' &&
+            l['worker'] === pid &&
+            (signal === 'SIGKILL' ? l['signal'] === 'SIGKILL' : true),
+        );
+        await server.logged(() => listening(server) === 3 + i);
+      }
+      // Every first worker is gone, and the port is served by their replacements.
+      expect((await fetch(address + '/live')).status).toBe(200);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    },
+  );
+
+  it('exits non-zero when no worker can be kept alive', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = taken.address() as AddressInfo;
+      const server = runServer({
+        DATA_DIR: join(tempDir(), 'data'),
+        WORKERS: '2',
+        PORT: String(port),
+      });
+      expect(await server.exited).toBe(1);
+      expect(
+        server.lines.some((l) => l['msg'] === 'workers keep dying before they listen; giving up'),
+      ).toBe(true);
+    } finally {
+      taken.close();
+    }
+  }, 60_000);
+});
+
 it('stops with npm: SIGTERM to `npm run serve` ends the server too, leaving nothing behind', async () => {
   const server = runServer({ DATA_DIR: join(tempDir(), 'data') }, [
     'npm',
@@ -146,9 +197,20 @@ describe('the data folder', () => {
       message: /virtab\.sqlite is gone from a folder that held it/,
     },
     {
+      name: 'a folder deleted whole, marker and all, when no sample is asked for',
+      prepare: (dir: string) => rmSync(dir, { recursive: true }),
+      env: { SEED_SAMPLE: '' },
+      message: /no content database in .*: import content first .* or set SEED_SAMPLE=1/,
+    },
+    {
       name: 'a production start on an empty folder',
       prepare: () => undefined,
-      env: { NODE_ENV: 'production', WORKERS: '1' },
+      env: {
+        NODE_ENV: 'production',
+        WORKERS: '1',
+        PUBLIC_ORIGIN: 'https://news.example.com',
+        SEED_SAMPLE: '',
+      },
       message: /no content database in .*: import content first/,
     },
   ])('refuses $name, and makes no database', async ({ prepare, env, message }) => {
@@ -158,5 +220,38 @@ describe('the data folder', () => {
     expect(await server.exited).toBe(1);
     expect(server.stderr()).toMatch(message);
     expect(existsSync(join(dir, sqliteFileName))).toBe(false);
+  });
+});
+
+it('refuses a production start on an empty PostgreSQL database, as on an empty data folder', async () => {
+  const server = runServer({
+    ...(await storage('postgres')),
+    NODE_ENV: 'production',
+    WORKERS: '1',
+    PUBLIC_ORIGIN: 'https://news.example.com',
+    SEED_SAMPLE: '',
+  });
+  expect(await server.exited).toBe(1);
+  expect(server.stderr().trim()).toMatch(
+    /^virtab server: the database postgres:\/\/.* holds no content: import content first .* or set SEED_SAMPLE=1/,
+  );
+});
+
+describe('a bad setting', () => {
+  it.each([
+    [{ LOG_LEVEL: 'loud' }, /^virtab server: LOG_LEVEL must be one of .*, not "loud"$/],
+    [{ WORKERS: '0' }, /^virtab server: WORKERS must be at least 1/],
+    [
+      { PUBLIC_ORIGIN: 'https://news.example.com/app' },
+      /^virtab server: PUBLIC_ORIGIN must be a scheme and host only/,
+    ],
+    [{ NODE_ENV: 'production' }, /^virtab server: PUBLIC_ORIGIN is required in production/],
+  ])('%j stops the start with one clear line', async (env, message) => {
+    const server = runServer({ DATA_DIR: join(tempDir(), 'data'), ...env });
+    expect(await server.exited).toBe(1);
+    const said = server.stderr().trim().split('\n');
+    expect(said).toHaveLength(1);
+    expect(said[0]).toMatch(message);
+    expect(server.lines).toEqual([]);
   });
 });

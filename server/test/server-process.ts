@@ -27,7 +27,17 @@ export function runServer(
 ): ServerProcess {
   const child = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'info', ...env },
+    // The sample content unless a test says otherwise; no shedding, since a loaded test machine
+    // can lag a process that has nothing to do (the shedding has tests of its own).
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'info',
+      SEED_SAMPLE: '1',
+      MAX_EVENT_LOOP_LAG_MS: '0',
+      ...env,
+    },
   });
   running.add(child);
   const lines: Record<string, unknown>[] = [];

@@ -83,11 +83,24 @@ describe.each(dialects)('video service on %s', (dialect) => {
       `random=${other.random}&id=${withTwo.id}`,
       `random=${withTwo.random}&id=${other.id}`,
       `random=zzzz&id=999999`,
+      `id=999999`,
     ]) {
       const missing = await fetch(`${origin}/api/content/video/item?${url}`);
       expect(missing.status).toBe(404);
       expect(await missing.json()).toHaveProperty('error');
     }
+  });
+
+  it('finds an item by its id alone, as an address names it', async () => {
+    const withTwo = server.content.videos.find((v) => v.links.length === 2)!;
+    const [byId, byBoth] = await Promise.all(
+      [`id=${withTwo.id}`, `random=${withTwo.random}&id=${withTwo.id}`].map(async (query) => {
+        const response = await fetch(`${origin}/api/content/video/item?${query}`);
+        expect(response.status).toBe(200);
+        return response.json();
+      }),
+    );
+    expect(byId).toEqual(byBoth);
   });
 
   it('serves the clip a link points at', async () => {
@@ -122,7 +135,6 @@ describe.each(dialects)('video service on %s', (dialect) => {
     ['an unknown key', 'list?channel=260&page=1&page_size=4&order=views'],
     ['a key given twice', 'list?channel=260&page=1&page=2&page_size=4'],
     ['a page past 1000 videos passed over', 'list?channel=260&page=252&page_size=4'],
-    ['no random', 'item?id=3'],
     ['a random with a quote', "item?random=ab'cd&id=3"],
     ['a fractional id', 'item?random=abc&id=3.5'],
   ])('refuses %s with 400', async (_, path) => {

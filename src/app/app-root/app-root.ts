@@ -12,6 +12,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Wordmark } from '../../components/wordmark/wordmark';
 import { AboutPage } from '../../pages/contact-us/contact-us';
 import { ResponseCache } from '../../services/response-cache/response-cache';
+import { Addresses } from '../addresses/addresses';
 import { BackButtonSlot } from '../back-button/back-button-slot';
 import { useIcons } from '../icons';
 import { MainTabs } from '../main-tabs/main-tabs';
@@ -85,6 +86,7 @@ export class AppRoot {
     // The slot listens from the very start, before any page sets an action.
     inject(BackButtonSlot);
     inject(PhoneBackButton).start();
+    inject(Addresses).start();
     this.initializeApp();
     useIcons(...[...this.menu_items1, ...this.menu_items2].map((item) => item.icon));
   }

@@ -14,9 +14,10 @@ import { Loader } from '../../components/loader/loader';
 import { HomePage } from '../../pages/home/home';
 import { AppIconName, useIcons } from '../icons';
 import { TabSettings } from '../settings';
+import { tabAddress, type TabName } from '../addresses/page-addresses';
 
 interface TabDefinition {
-  readonly name: string;
+  readonly name: TabName;
   readonly icon: AppIconName;
   /** Read by screen readers only: the bar shows icons alone. */
   readonly label: string;
@@ -65,6 +66,8 @@ const TABS: readonly TabDefinition[] = [
 })
 export class MainTabs {
   protected readonly tabs = TABS;
+  /** A tab button's own address: the keyboard reaches it, and it opens in a new tab too. */
+  protected readonly tabAddress = tabAddress;
   protected readonly tabsPlacement = TabSettings.tabsPlacement;
   /** The root page of each tab that has been chosen at least once. */
   protected readonly roots = signal<Readonly<Record<string, Type<unknown>>>>({});
@@ -86,7 +89,8 @@ export class MainTabs {
     // Page notices do not bubble; catching them on the way down tells which
     // page of which tab is coming up before its transition runs.
     const host: HTMLElement = inject(ElementRef).nativeElement;
-    host.addEventListener('ionViewWillEnter', (ev) => void this.pageEntering(ev.target), true);
+    host.addEventListener('ionViewWillEnter', (ev) => this.enterIfShown(ev), true);
+    host.addEventListener('ionViewDidEnter', (ev) => this.enterIfShown(ev), true);
     host.addEventListener('ionViewWillLeave', (ev) => this.pageLeaving(ev.target), true);
   }
 
@@ -106,6 +110,26 @@ export class MainTabs {
   protected async stackChanged(tab: string): Promise<void> {
     const nav = this.nav(tab);
     if (nav) this.setCovered(tab, (await nav.getLength()) > 1);
+  }
+
+  /**
+   * A page comes in only in the tab that is shown. A root whose code arrives
+   * after the reader has moved on to another tab is built, and its stack tells
+   * it *entered*: it would take the title and the back button from the page
+   * on screen. It hears nothing now, and its notices when its tab is chosen.
+   */
+  private enterIfShown(ev: Event): void {
+    const tab = this.tabOf(ev.target);
+    if (tab && tab !== this.selected()) {
+      ev.stopPropagation();
+      return;
+    }
+    if (ev.type === 'ionViewWillEnter') void this.pageEntering(ev.target);
+  }
+
+  private tabOf(target: EventTarget | null): string | undefined {
+    if (!(target instanceof HTMLElement)) return undefined;
+    return TABS.find((t) => this.nav(t.name) === target.parentElement)?.name;
   }
 
   private async pageEntering(target: EventTarget | null): Promise<void> {

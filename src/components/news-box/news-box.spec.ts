@@ -103,9 +103,7 @@ describe('NewsBox', () => {
   });
 
   it('renders the lead as rich text followed by "...", without scripts or handlers', async () => {
-    // Angular says so on the console when it strips markup: here that is the point.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    onTestFinished(() => warn.mockRestore());
     const view = await box(
       record({
         lead:
@@ -120,7 +118,9 @@ describe('NewsBox', () => {
     expect(lead.querySelector('[onerror]')).toBeNull();
     expect(lead.textContent?.trim().endsWith('...')).toBe(true);
     expect((window as { hacked?: boolean }).hacked).toBeUndefined();
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^WARNING: sanitizing HTML stripped/));
+    // Angular says it stripped something: expected here, so it is checked rather than printed.
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/sanitizing HTML stripped some content/));
+    warn.mockRestore();
   });
 
   it('emits the record id when tapped or opened from the keyboard', async () => {

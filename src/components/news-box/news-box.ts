@@ -13,7 +13,7 @@ import { ClockTimePipe, JalaliDatePipe } from '../../app/formatters/formatter-pi
 import { isSameLocalDay } from '../../app/formatters/formatters';
 import { useIcons } from '../../app/icons';
 import type { NewsItem } from '../../services/content/records';
-import { injectNewsPicture } from './news-picture';
+import { injectNewsPicture, injectPictureSources } from './news-picture';
 
 /**
  * One news record in a feed: its picture beside its lead, then the day and
@@ -48,6 +48,9 @@ export class NewsBox {
 
   private readonly pictureOf = injectNewsPicture();
   protected readonly picture = computed(() => this.pictureOf(this.news().image));
+  private readonly sourcesOf = injectPictureSources();
+  /** The picture's sized copies, when the content server keeps them. */
+  protected readonly sources = computed(() => this.sourcesOf(this.news().image));
   /** The last picture address that loaded or failed. */
   protected readonly arrived = signal<string | undefined>(undefined);
   /** The last picture address that failed. */

@@ -1,5 +1,6 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { RETRY_PAUSE_MS } from '../../app/settings';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import type { NewsItem } from '../../services/content/records';
 
 /**
@@ -18,6 +19,10 @@ import type { NewsItem } from '../../services/content/records';
  * first page comes from the cache before the screen is drawn again the same
  * trigger element is kept rather than rebuilt.
  *
+ * A page that failed, the first or a later one, is also asked again as soon
+ * as the connection comes back (see ConnectionWatch), the trigger busy
+ * meanwhile: a reader who is already at the end need not scroll away and back.
+ *
  * Made in a page's field initialiser: it stops its timer with the page.
  */
 export class NewsFeed {
@@ -29,6 +34,7 @@ export class NewsFeed {
   private generation = 0;
   private busyTrigger: HTMLIonInfiniteScrollElement | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly askAgain = new AskAgainOnBack();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.retryTimer));
@@ -38,6 +44,7 @@ export class NewsFeed {
   restart(): void {
     this.generation++;
     clearTimeout(this.retryTimer);
+    this.askAgain.drop('page');
     if (this.busyTrigger) this.release(this.busyTrigger);
     this.items.set(undefined);
     this.offset = 0;
@@ -83,7 +90,16 @@ export class NewsFeed {
         }
       },
       () => {
-        if (trigger) this.retryTimer = setTimeout(() => this.release(trigger), RETRY_PAUSE_MS);
+        this.askAgain.later('page', () => {
+          clearTimeout(this.retryTimer);
+          this.loadPage(search, trigger);
+        });
+        if (!trigger) return;
+        this.retryTimer = setTimeout(() => {
+          // From now on the trigger asks for the page itself, when the reader next reaches the end.
+          this.askAgain.drop('page');
+          this.release(trigger);
+        }, RETRY_PAUSE_MS);
       },
     );
   }

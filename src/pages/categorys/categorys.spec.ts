@@ -5,6 +5,7 @@ import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
 import { FakeContentService, fakeTrigger, type SearchCall } from '../../services/content/testing';
+import { goOnline } from '../../services/connection/testing';
 import { CategorysPage } from './categorys';
 import { provideIonic } from '../../app/provide-ionic';
 
@@ -288,6 +289,21 @@ describe('CategorysPage', () => {
       expect(trigger.complete).toHaveBeenCalledOnce();
       expect(feedOf(last())).toEqual({ category: 1, skip: 0 });
     });
+  });
+
+  it('asks again for the chips and the first page once the connection is back, and shows them', async () => {
+    await content.searches[firstPage].fail('offline');
+    await content.searches[categories].fail('offline');
+    goOnline();
+    const [page1, chipsAgain] = content.searches.slice(2);
+    expect([page1.path, chipsAgain.path]).toEqual(['News', 'Category']);
+    await page1.answer(news(1, 10));
+    await chipsAgain.answer(CATEGORIES);
+    await fixture.whenStable();
+    expect(chips()).toHaveLength(4);
+    expect(boxes()).toHaveLength(10);
+    goOnline();
+    expect(content.searches).toHaveLength(4);
   });
 
   describe('drops the answers of a feed started afresh since', () => {

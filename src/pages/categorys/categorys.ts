@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Addresses } from '../../app/addresses/addresses';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
@@ -10,6 +11,7 @@ import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { categoryNews, newsCategories, publishedNews } from '../../services/content/news-queries';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
@@ -58,10 +60,12 @@ export class CategorysPage {
   private readonly shared = inject(SharedData);
   private readonly policy = inject(TabRootPolicy);
   private readonly push = injectPushOnOwnNav();
+  private readonly addresses = inject(Addresses);
 
   /** The chips after "همه"; absent until the categories arrive. */
   readonly newsCategorys = signal<NewsCategory[] | undefined>(undefined);
   private readonly feed = new NewsFeed();
+  private readonly askAgain = new AskAgainOnBack();
   /** The feed in the order shown; absent until its first page arrives. */
   readonly latest_news = this.feed.items;
   /** The `$skip` of the next feed page. */
@@ -75,8 +79,8 @@ export class CategorysPage {
 
   constructor() {
     useIcons('information-circle-outline');
-    // All news, whichever category was shown before.
-    this.getNews(undefined, 0, 1);
+    // All news, whichever category was shown before, unless the address named one.
+    this.getNews(undefined, this.addresses.takeAskedCategory(), 1);
     this.getNewsCats();
   }
 
@@ -98,7 +102,10 @@ export class CategorysPage {
    * next page of the feed shown.
    */
   getNews(trigger?: HTMLIonInfiniteScrollElement, category?: number, mode?: FeedMode): void {
-    if (category !== undefined) this.shared.newsId = category;
+    if (category !== undefined) {
+      this.shared.newsId = category;
+      this.addresses.changed();
+    }
     if (mode !== undefined) this.feed.restart();
     const id = this.shared.newsId;
     this.feed.loadPage(
@@ -113,7 +120,10 @@ export class CategorysPage {
   getNewsCats(): void {
     this.content.search<NewsCategory[]>(...newsCategories()).then(
       (categories) => this.newsCategorys.set(categories),
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        console.debug(failure);
+        this.askAgain.later('categories', () => this.getNewsCats());
+      },
     );
   }
 

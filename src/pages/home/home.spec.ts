@@ -4,6 +4,7 @@ import { ContentService } from '../../services/content/content.service';
 import type { NewsItem } from '../../services/content/records';
 import { FakeContentService, fakeTrigger } from '../../services/content/testing';
 import { RETRY_PAUSE_MS } from '../../app/settings';
+import { goOnline } from '../../services/connection/testing';
 import { HomePage } from './home';
 import { provideIonic } from '../../app/provide-ionic';
 
@@ -51,6 +52,7 @@ describe('HomePage', () => {
   });
 
   afterEach(() => {
+    // The page cancels its idle callback when it goes: before the stand-ins do.
     fixture.destroy();
     vi.unstubAllGlobals();
   });
@@ -88,9 +90,11 @@ describe('HomePage', () => {
 
   it("gives the strip's first slide its picture at once and the hidden ones once the page is idle", async () => {
     // The record id of each slide's picture, '' for none.
+    // Read from the page: jsdom drops the image-set() that a browser takes as the background.
     const pictures = () =>
-      [...fixture.nativeElement.querySelectorAll('swiper-slide')].map(
-        (slide: HTMLElement) => /news\/(\d+)\.jpg/.exec(slide.style.backgroundImage)?.[1] ?? '',
+      page.slides()!.map(
+        (item, index) =>
+          /news\/(\d+)-\d+\.webp/.exec(page['slideBackground'](item, index) ?? '')?.[1] ?? '',
       );
     await content.searches[strip].answer(news(1, 3));
     fixture.detectChanges();
@@ -98,9 +102,18 @@ describe('HomePage', () => {
 
     await fixture.whenStable();
     expect(pictures()).toEqual(['1', '', '']);
+    // The page is not the only one waiting for the first idle (the exit alert's code is too).
+    expect(idle.length).toBeGreaterThan(0);
     for (const run of idle.splice(0)) run();
     await fixture.whenStable();
     expect(pictures()).toEqual(['1', '2', '3']);
+  });
+
+  it('shows the headline on the slide of a story without a picture, and only there', async () => {
+    const [pictured, bare] = news(1, 2);
+    await content.searches[strip].answer([pictured, { ...bare, image: '' }]);
+    const slides: HTMLElement[] = [...fixture.nativeElement.querySelectorAll('swiper-slide')];
+    expect(slides.map((slide) => slide.textContent?.trim())).toEqual(['', bare.title]);
   });
 
   it('shows the title and no box for an empty first page, and keeps the offset', async () => {
@@ -178,6 +191,60 @@ describe('HomePage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('asks again, once the connection is back, for what failed', () => {
+    it.each<[string, () => Promise<void>, number, () => unknown]>([
+      ['the strip', () => content.searches[strip].fail('offline'), 0, () => page.slides()?.length],
+      [
+        'the first page',
+        () => content.searches[firstPage].fail('offline'),
+        0,
+        () => page.latest_news()?.length,
+      ],
+    ])('%s, at $skip %i, and shows it', async (_what, fail, skip, shown) => {
+      await fail();
+      const before = content.searches.length;
+      goOnline();
+      expect(skips().slice(before)).toEqual([skip]);
+      await content.searches.at(-1)!.answer(news(1, 10));
+      expect(shown()).toBe(10);
+      goOnline();
+      expect(content.searches).toHaveLength(before + 1);
+    });
+
+    it('a load-more, within the pause: the same page, the trigger busy until it comes', async () => {
+      vi.useFakeTimers();
+      try {
+        await content.searches[firstPage].answer(news(1, 10));
+        const trigger = fakeTrigger();
+        page.getNews(trigger);
+        await content.searches.at(-1)!.fail('offline');
+        goOnline();
+        expect(skips().at(-1)).toBe(10);
+        expect(trigger.complete).not.toHaveBeenCalled();
+        await content.searches.at(-1)!.answer(news(11, 10));
+        expect(trigger.complete).toHaveBeenCalledOnce();
+        expect(page.latest_news()).toHaveLength(20);
+        // The pause's own release is gone with the retry.
+        await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
+        expect(trigger.complete).toHaveBeenCalledOnce();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('nothing after a pull-to-refresh has started the feed afresh', async () => {
+      await content.searches[firstPage].answer(news(1, 10));
+      page.getNews(fakeTrigger());
+      await content.searches.at(-1)!.fail('offline');
+      page.doRefresh({
+        complete: vi.fn(async () => undefined),
+      } as unknown as HTMLIonRefresherElement);
+      const before = content.searches.length;
+      goOnline();
+      expect(content.searches).toHaveLength(before);
+    });
   });
 
   it('a pull-to-refresh within the pause frees the trigger at once, and only once', async () => {

@@ -26,8 +26,10 @@ import { Loader } from '../../components/loader/loader';
 import { Wordmark } from '../../components/wordmark/wordmark';
 import { NewsFeed } from '../../components/news-feed/news-feed';
 import { NewsBox } from '../../components/news-box/news-box';
-import { cssUrl, injectNewsPicture } from '../../components/news-box/news-picture';
+import { cssPictureSet } from '../../components/news-box/news-picture';
+import { CONTENT_ENDPOINTS } from '../../services/content/endpoints';
 import { startStripsOnEnter } from '../../components/slide-strip/start-slide-strip';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { publishedNews } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
@@ -71,11 +73,12 @@ export class HomePage {
   private readonly title = inject(DocumentTitle);
   private readonly policy = inject(TabRootPolicy);
   private readonly push = injectPushOnOwnNav();
-  private readonly pictureOf = injectNewsPicture();
+  private readonly pictureHost = inject(CONTENT_ENDPOINTS).image_base_url;
 
   /** The featured records; absent until they arrive and after a pull-to-refresh. */
   readonly slides = signal<NewsItem[] | undefined>(undefined);
   private readonly feed = new NewsFeed();
+  private readonly askAgain = new AskAgainOnBack();
   /** The feed in the order shown; absent until the first page arrives and after a pull-to-refresh. */
   readonly latest_news = this.feed.items;
   /** The `$skip` of the next feed page. */
@@ -115,8 +118,14 @@ export class HomePage {
     this.policy.aboutToBeLeft();
   }
 
+  /** The strip: the feed's first page, also when asked again after the feed has grown. */
   getSlides(): void {
-    this.feed.whileCurrent(this.search(this.newsCount), (news) => this.slides.set(news));
+    this.askAgain.drop('slides');
+    this.feed.whileCurrent(
+      this.search(0),
+      (news) => this.slides.set(news),
+      () => this.askAgain.later('slides', () => this.getSlides()),
+    );
   }
 
   /** One page of the feed: the first one without a trigger, the next one with it. */
@@ -138,8 +147,13 @@ export class HomePage {
 
   protected slideBackground(item: NewsItem, index: number): string | null {
     if (index > 0 && !this.hiddenSlidesShown()) return null;
-    const address = this.pictureOf(item.image);
-    return address ? cssUrl(address) : null;
+    // The strip is the screen's width less its margins: about 370 CSS pixels on a phone.
+    return item.image ? cssPictureSet(this.pictureHost, item.image, 370) : null;
+  }
+
+  /** A story without a picture shows its headline on its slide instead. */
+  protected hasPicture(item: NewsItem): boolean {
+    return Boolean(item.image);
   }
 
   private search(skip: number): Promise<NewsItem[]> {

@@ -1,6 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { jalaliDate } from '../../app/formatters/formatters';
+import { PhoneShare, type ShareOutcome } from '../../app/phone/phone-share';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { ContentService } from '../../services/content/content.service';
 import { CONTENT_ENDPOINTS, endpointsAt } from '../../services/content/endpoints';
@@ -9,6 +11,7 @@ import type { NewsItem } from '../../services/content/records';
 import { FakeContentService } from '../../services/content/testing';
 import { NewsDetailPage } from './news-detail';
 import { provideIonic } from '../../app/provide-ionic';
+import { goOnline } from '../../services/connection/testing';
 
 const PICTURES = 'https://pictures.test';
 /** 2025-03-21 12:00 in Tehran: ۱۴۰۴/۰۱/۱. */
@@ -37,6 +40,8 @@ function navParams(data: Record<string, unknown>): NavParams {
 describe('NewsDetailPage', () => {
   let content: FakeContentService;
   let viewer: { show: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
+  let sharing: { share: ReturnType<typeof vi.fn> };
+  let outcome: ShareOutcome = 'shared';
   let fixture: ComponentFixture<NewsDetailPage>;
   let view: HTMLElement;
   let debug: ReturnType<typeof vi.spyOn>;
@@ -44,6 +49,7 @@ describe('NewsDetailPage', () => {
   beforeEach(async () => {
     content = new FakeContentService();
     viewer = { show: vi.fn(async () => undefined), close: vi.fn() };
+    sharing = { share: vi.fn(async () => outcome) };
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
@@ -52,8 +58,16 @@ describe('NewsDetailPage', () => {
         { provide: PhotoViewer, useValue: viewer },
         { provide: CONTENT_ENDPOINTS, useValue: endpointsAt(PICTURES) },
         { provide: NavParams, useValue: navParams({ id: 42 }) },
+        { provide: PhoneShare, useValue: sharing },
+        provideTranslateService(),
       ],
     });
+    TestBed.inject(TranslateService).setTranslation('fa', {
+      ShareArticle: 'اشتراک‌گذاری خبر',
+      LinkCopied: 'پیوند خبر کپی شد.',
+      LinkNotCopied: 'پیوند خبر:',
+    });
+    TestBed.inject(TranslateService).use('fa');
     fixture = TestBed.createComponent(NewsDetailPage);
     view = fixture.nativeElement;
     await fixture.whenStable();
@@ -67,6 +81,41 @@ describe('NewsDetailPage', () => {
   }
 
   const text = (selector: string) => view.querySelector(selector)?.textContent?.trim();
+
+  it('asks again for an article that failed once the connection is back, and shows it', async () => {
+    await content.searches[0].fail('offline');
+    goOnline();
+    expect(content.searches).toHaveLength(2);
+    expect([content.searches[1].path, content.searches[1].params]).toEqual(newsById(42));
+    await content.searches[1].answer([record(42)]);
+    await fixture.whenStable();
+    expect(view.querySelector('app-loader')).toBeNull();
+    goOnline();
+    expect(content.searches).toHaveLength(2);
+  });
+
+  it.each([
+    ['shared', undefined],
+    ['cancelled', undefined],
+    ['copied', 'پیوند خبر کپی شد.'],
+    ['failed', 'پیوند خبر: https://pictures.test/news/42'],
+  ] as const)(
+    "shares the headline and the article's address on this site; %s says %j",
+    async (ended, notice) => {
+      outcome = ended;
+      await answer([record(42, { title: 'پرسپولیس برد' })]);
+      const button = view.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button');
+      button!.click();
+      await vi.waitFor(() => expect(sharing.share).toHaveBeenCalledOnce());
+      await fixture.whenStable();
+      expect(sharing.share).toHaveBeenCalledWith('پرسپولیس برد', 'https://pictures.test/news/42');
+      expect(text('[role="status"]')?.replace(/\s+/g, ' ') || undefined).toBe(notice);
+    },
+  );
+
+  it('offers no share before the article has arrived', () => {
+    expect(view.querySelector('ion-buttons[slot="end"] ion-button')).toBeNull();
+  });
 
   it('asks once for the one record with the id it was opened with', () => {
     expect(fixture.componentInstance.newsId).toBe(42);

@@ -7,14 +7,18 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Addresses } from '../../app/addresses/addresses';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { JalaliDatePipe } from '../../app/formatters/formatter-pipes';
 import { useIcons } from '../../app/icons';
 import { PageHeader } from '../../app/page-header/page-header';
+import { PhoneShare } from '../../app/phone/phone-share';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { Loader } from '../../components/loader/loader';
-import { injectNewsPicture } from '../../components/news-box/news-picture';
+import { injectNewsPicture, injectPictureSources } from '../../components/news-box/news-picture';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
@@ -30,10 +34,24 @@ import { linksOpenOutside } from './outside-links';
  * does one whose picture fails to load (gone, offline). The
  * body's links open outside the app, so the article stays where the reader
  * left it.
+ *
+ * The header's share control passes the article's address and headline on
+ * (see PhoneShare); where the address could only be copied, or not even
+ * that, a line under the header says so for a few seconds, with the address
+ * itself when it is not on the clipboard.
  */
 @Component({
   selector: 'page-newsDetail',
-  imports: [PageHeader, IonContent, IonIcon, Loader, JalaliDatePipe],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonIcon,
+    IonButtons,
+    IonButton,
+    Loader,
+    JalaliDatePipe,
+    TranslatePipe,
+  ],
   templateUrl: './news-detail.html',
   styleUrl: './news-detail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,6 +64,9 @@ export class NewsDetailPage {
   private readonly photoViewer = inject(PhotoViewer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictureOf = injectNewsPicture();
+  private readonly askAgain = new AskAgainOnBack();
+  private readonly addresses = inject(Addresses);
+  private readonly sharing = inject(PhoneShare);
 
   /** The article's id, from the `id` navigation parameter. */
   readonly newsId: number = inject(NavParams).get('id');
@@ -58,17 +79,26 @@ export class NewsDetailPage {
     const article = this.article();
     return article && this.pictureOf(article.image);
   });
+  private readonly sourcesOf = injectPictureSources();
+  protected readonly sources = computed(() => {
+    const article = this.article();
+    return article && this.sourcesOf(article.image);
+  });
   /** The picture address that failed to load. */
   protected readonly pictureFailed = signal<string | undefined>(undefined);
   protected readonly body = computed(() => linksOpenOutside(this.article()?.content ?? ''));
   /** The creation time in milliseconds, as the formatters read it. */
   protected readonly createdAt = computed(() => (this.article()?.jc_create_time ?? 0) * 1000);
+  /** What the share control reports: the address copied, or the address to copy by hand. */
+  protected readonly shareNotice = signal<{ copied: boolean; url: string } | undefined>(undefined);
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    useIcons('information-circle-outline');
+    useIcons('information-circle-outline', 'share-social');
     this.getNews();
     // A viewer opened here closes with the article, not over the page beneath it.
     this.destroyRef.onDestroy(() => this.photoViewer.close());
+    this.destroyRef.onDestroy(() => clearTimeout(this.noticeTimer));
   }
 
   private getNews(): void {
@@ -77,7 +107,10 @@ export class NewsDetailPage {
         // The reader may have gone back while it was on its way.
         if (!this.destroyRef.destroyed) this.news.set(news);
       },
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        console.debug(failure);
+        this.askAgain.later('article', () => this.getNews());
+      },
     );
   }
 
@@ -87,5 +120,19 @@ export class NewsDetailPage {
 
   viewPhoto(url: string, caption: string): void {
     void this.photoViewer.show(url, caption);
+  }
+
+  protected async share(title: string): Promise<void> {
+    const url = this.addresses.shareAddress({ page: 'page-newsDetail', id: this.newsId });
+    if (!url) return;
+    const outcome = await this.sharing.share(title, url);
+    if (outcome !== 'copied' && outcome !== 'failed') return;
+    clearTimeout(this.noticeTimer);
+    this.shareNotice.set({ copied: outcome === 'copied', url });
+    // Long enough to read, or to copy the address by hand.
+    this.noticeTimer = setTimeout(
+      () => this.shareNotice.set(undefined),
+      outcome === 'copied' ? 4000 : 15000,
+    );
   }
 }

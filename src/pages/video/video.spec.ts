@@ -86,6 +86,12 @@ describe('VideoPlayerPage', () => {
     expect(view.querySelector('ion-title')?.textContent).toBe('');
   });
 
+  it('asks for the video an address named by its id alone', async () => {
+    open(undefined, 45);
+    await fixture.whenStable();
+    expect(content.calls).toMatchObject([{ operation: 'getVideo', random: undefined, id: 45 }]);
+  });
+
   it('asks for nothing when no video has been named', async () => {
     open(undefined, undefined);
     await fixture.whenStable();

@@ -45,7 +45,6 @@ type PrefixedDocument = Document & { webkitFullscreenElement?: Element | null };
   templateUrl: './video.html',
   styleUrl: './video.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(keydown.escape)': 'close()' },
 })
 export class VideoPlayerPage {
   private readonly content = inject(ContentService);
@@ -64,6 +63,8 @@ export class VideoPlayerPage {
   private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
   /** Set once the page follows full screen; aborted when it is closed. */
   private listening: AbortController | undefined;
+  /** Set while the page is the one shown: Escape is heard wherever the focus is. */
+  private keys: AbortController | undefined;
   private fullScreen = false;
 
   constructor() {
@@ -72,15 +73,36 @@ export class VideoPlayerPage {
       const player = this.player();
       if (player) void this.play(player.nativeElement);
     });
-    this.destroyRef.onDestroy(() => this.listening?.abort());
+    this.destroyRef.onDestroy(() => {
+      this.listening?.abort();
+      this.keys?.abort();
+    });
   }
 
   ionViewWillEnter(): void {
     this.title.show(computed(() => this.video()?.title ?? ''));
+    this.hearEscape();
   }
 
   ionViewDidEnter(): void {
     this.followFullScreen();
+  }
+
+  ionViewWillLeave(): void {
+    this.keys?.abort();
+  }
+
+  private hearEscape(): void {
+    this.keys?.abort();
+    this.keys = new AbortController();
+    // On the document: after a tap the focus is on the body, or still on the row beneath.
+    this.document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key === 'Escape' && !event.defaultPrevented) this.close();
+      },
+      { signal: this.keys.signal },
+    );
   }
 
   /**
@@ -94,8 +116,8 @@ export class VideoPlayerPage {
 
   private getVideo(): void {
     const { video_random_number: random, video_id: id } = this.shared;
-    // Only the video list opens this page, and it names the video first.
-    if (random === undefined || id === undefined) return;
+    // The video list names the video by both its keys, an address by its id alone.
+    if (id === undefined) return;
     this.content.getVideo<VideoItem>(random, id).then(
       (video) => {
         // The viewer may have gone back while it was on its way.

@@ -6,6 +6,7 @@ import type { VideoSummary } from '../../services/content/records';
 import { FakeContentService, fakeTrigger } from '../../services/content/testing';
 import { VideoPlayerPage } from '../video/video';
 import { RETRY_PAUSE_MS } from '../../app/settings';
+import { goOnline } from '../../services/connection/testing';
 import { VideoListPage } from './videos';
 import { provideIonic } from '../../app/provide-ionic';
 
@@ -225,6 +226,53 @@ describe('VideoListPage', () => {
     expect(page.videosCount).toBe(3);
   });
 
+  describe('asks again, once the connection is back, for what failed', () => {
+    it('the strip and the first page, each once, and shows them', async () => {
+      await content.videoLists[strip].fail('offline');
+      await content.videoLists[firstPage].fail('offline');
+      goOnline();
+      expect(askedPages().slice(2)).toEqual([
+        [0, 10],
+        [1, 4],
+      ]);
+      await content.videoLists[2].answer(videos(1, 10));
+      await content.videoLists[3].answer(videos(11, 4));
+      expect(await shown()).toEqual({
+        strip: true,
+        slides: 10,
+        list: true,
+        rows: 4,
+        loader: false,
+      });
+      goOnline();
+      expect(content.videoLists).toHaveLength(4);
+    });
+
+    it('not the first page a second time when the trigger has asked for it already', async () => {
+      await content.videoLists[strip].answer(videos(1, 10));
+      await content.videoLists[firstPage].fail('offline');
+      page.getVideoList(fakeTrigger());
+      goOnline();
+      expect(askedPages().slice(2)).toEqual([[1, 4]]);
+    });
+
+    it('a later page, within the pause, the trigger busy until it comes', async () => {
+      await content.videoLists[firstPage].answer(videos(11, 4));
+      vi.useFakeTimers();
+      const fired = fakeTrigger();
+      page.getVideoList(fired);
+      await content.videoLists.at(-1)!.fail('offline');
+      goOnline();
+      expect(askedPages().at(-1)).toEqual([2, 4]);
+      expect(fired.complete).not.toHaveBeenCalled();
+      await content.videoLists.at(-1)!.answer(videos(15, 4));
+      expect(fired.complete).toHaveBeenCalledOnce();
+      expect(ids(page.videos())).toHaveLength(8);
+      await vi.advanceTimersByTimeAsync(RETRY_PAUSE_MS);
+      expect(fired.complete).toHaveBeenCalledOnce();
+    });
+  });
+
   it('frees no trigger of a page that is gone', async () => {
     await content.videoLists[firstPage].answer(videos(11, 4));
     vi.useFakeTimers();
@@ -295,7 +343,7 @@ describe('VideoListPage', () => {
       { what: 'a slide', tap: () => view.querySelectorAll<HTMLElement>('swiper-slide')[3] },
       { what: 'a row', tap: () => view.querySelectorAll<HTMLElement>('.video-row')[0] },
     ])(
-      'tapping $what names the video, random first, then pushes the player without parameters',
+      'tapping $what names the video, random first, then pushes the player with both keys',
       async ({ what, tap }) => {
         tap().click();
         await vi.waitFor(() => expect(steps).toHaveLength(3));
@@ -303,7 +351,8 @@ describe('VideoListPage', () => {
         expect(steps).toEqual([
           ['video_random_number', random],
           ['video_id', id],
-          ['push', VideoPlayerPage],
+          // The keys in the push are what the page's address and the browser's forward read.
+          ['push', VideoPlayerPage, { id, random }],
         ]);
       },
     );

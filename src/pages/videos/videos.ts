@@ -21,6 +21,7 @@ import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { cssUrl } from '../../components/news-box/news-picture';
 import { startStripsOnEnter } from '../../components/slide-strip/start-slide-strip';
+import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import type { VideoSummary } from '../../services/content/records';
 import { videoCard } from './video-card';
@@ -40,7 +41,9 @@ const PAGE_SIZE = 4;
  * again. That way a lost connection costs the viewer nothing but a pause,
  * and scrolling at the end while offline sends no stream of requests. (The
  * trigger is never disabled while busy: Ionic's trigger, disabled in the
- * middle of a load, forgets how to fire again.)
+ * middle of a load, forgets how to fire again.) When the connection comes
+ * back, whatever failed (the strip, the first page or a later one) is asked
+ * again at once (see ConnectionWatch).
  *
  * Posters are fetched as soon as their slide or row is shown. The strip sits
  * at the top of the page and its ten slides span less than 4000 px, so all of
@@ -89,6 +92,7 @@ export class VideoListPage {
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private readonly stripsMayStart = startStripsOnEnter(this.strip, { delay: 1500, pager: false });
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly askAgain = new AskAgainOnBack();
 
   constructor() {
     useIcons('eye');
@@ -113,12 +117,17 @@ export class VideoListPage {
   getVideoListSlider(): void {
     this.ask(0, 10).then(
       (videos) => this.slideVideos.set(videos),
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        console.debug(failure);
+        this.askAgain.later('featured', () => this.getVideoListSlider());
+      },
     );
   }
 
   /** One list page: the first one without a trigger, the next ones with it. */
   getVideoList(trigger?: HTMLIonInfiniteScrollElement): void {
+    // Whichever asks for the page now, the trigger or the returning connection, the other won't.
+    this.askAgain.drop('list');
     this.ask(this.videosCount, PAGE_SIZE).then(
       (videos) => {
         if (trigger) {
@@ -134,8 +143,15 @@ export class VideoListPage {
       },
       (failure: unknown) => {
         console.debug(failure);
+        this.askAgain.later('list', () => {
+          clearTimeout(this.retryTimer);
+          this.getVideoList(trigger);
+        });
         if (trigger) {
-          this.retryTimer = setTimeout(() => void trigger.complete(), RETRY_PAUSE_MS);
+          this.retryTimer = setTimeout(() => {
+            this.askAgain.drop('list');
+            void trigger.complete();
+          }, RETRY_PAUSE_MS);
         } else {
           // Scrolling to the end asks for the first page again.
           this.listOpen.set(true);
@@ -158,11 +174,15 @@ export class VideoListPage {
 
   /** Names the video for the player only when this push is the one that goes ahead. */
   private openPlayer(random: VideoSummary['random'], id: number): Promise<void> {
-    return this.push(() => {
-      this.shared.video_random_number = random;
-      this.shared.video_id = id;
-      return import('../video/video').then((m) => m.VideoPlayerPage);
-    });
+    return this.push(
+      () => {
+        this.shared.video_random_number = random;
+        this.shared.video_id = id;
+        return import('../video/video').then((m) => m.VideoPlayerPage);
+      },
+      // For the page's address, and to open it again from the browser's forward.
+      { id, random },
+    );
   }
 
   /** A page of the video list; an answer that is not a list counts as a failure. */

@@ -1,9 +1,10 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { CACHE_STORE } from '../response-cache/cache-store';
 import { MemoryCacheStore } from '../response-cache/testing';
-import { ContentService, NotAList, UnreadableAnswer } from './content.service';
+import { ConnectionWatch } from '../connection/connection-watch';
+import { ContentService, NotAList, ReadFailed, UnreadableAnswer } from './content.service';
 import { CONTENT_ENDPOINTS, endpointsAt } from './endpoints';
 import { NewsQuery, categoryNews, newsById, newsCategories, publishedNews } from './news-queries';
 
@@ -192,12 +193,13 @@ describe('ContentService', () => {
       expect([...store.values.keys()]).toEqual([url]);
     });
 
-    it('passes the HTTP failure on unchanged, unlogged', async () => {
+    it('fails with the address and the status, unlogged', async () => {
       const answer = content.getVideoList(2, 4);
       (await sent(url)).flush('gone', { status: 404, statusText: 'Not Found' });
       const failure = await answer.catch((f: unknown) => f);
-      expect(failure).toBeInstanceOf(HttpErrorResponse);
-      expect((failure as HttpErrorResponse).status).toBe(404);
+      expect(failure).toBeInstanceOf(ReadFailed);
+      expect((failure as ReadFailed).status).toBe(404);
+      expect(String(failure)).toBe(`ReadFailed: GET ${url} answered 404 Not Found`);
       expect(logged).not.toHaveBeenCalled();
     });
   });
@@ -214,6 +216,12 @@ describe('ContentService', () => {
         expect(await answer).toEqual({ title });
       }
       expect(store.values.size).toBe(0);
+    });
+
+    it('names the video by its id alone when its random key is not known', async () => {
+      const answer = content.getVideo(undefined, 7);
+      (await sent('https://news.test/api/content/video/item?id=7')).flush('{"title":"t"}');
+      expect(await answer).toEqual({ title: 't' });
     });
 
     it('fails when the answer is JSON but not a record', async () => {
@@ -243,6 +251,85 @@ describe('ContentService', () => {
       expect(store.values.size).toBe(0);
     });
   });
+  describe('failed reads', () => {
+    const feed = `${NEWS}?${queryOf(publishedNews(0))}`;
+    const item = 'https://news.test/api/content/video/item?random=r&id=7';
+    // What a reader's console shows: String() is how a console prints an Error's head line.
+    it.each<
+      [string, () => Promise<unknown>, string, { status: number; statusText: string }, string]
+    >([
+      [
+        'a refused search',
+        () => content.search(...publishedNews(0)),
+        feed,
+        { status: 503, statusText: 'Service Unavailable' },
+        `GET ${feed} answered 503 Service Unavailable`,
+      ],
+      [
+        'an unanswered search',
+        () => content.search(...publishedNews(0)),
+        feed,
+        { status: 0, statusText: '' },
+        `GET ${feed} got no answer (offline, or the server is unreachable)`,
+      ],
+      [
+        'a refused video item',
+        () => content.getVideo('r', 7),
+        item,
+        { status: 500, statusText: 'Internal Server Error' },
+        `GET ${item} answered 500 Internal Server Error`,
+      ],
+    ])('%s names its address and status', async (_what, read, url, status, line) => {
+      const answer = read().catch((f: unknown) => f);
+      const request = await sent(url);
+      if (status.status === 0) request.error(new ProgressEvent('error'), status);
+      else request.flush('{"error":""}', status);
+      const failure = await answer;
+      const seen = logged.mock.calls.length > 0 ? logged.mock.calls[0][0] : failure;
+      expect(String(seen)).toBe(`ReadFailed: ${line}`);
+    });
+
+    it("keeps the search's own error text for the page", async () => {
+      const answer = content.search(...publishedNews(0));
+      (await sent(feed)).flush('{"error":"bad filter"}', {
+        status: 400,
+        statusText: 'Bad Request',
+      });
+      await expect(answer).rejects.toBe('bad filter');
+      expect(String(logged.mock.calls[0][0])).toBe(
+        `ReadFailed: GET ${feed} answered 400 Bad Request`,
+      );
+    });
+  });
+
+  describe('the connection coming back', () => {
+    const league = 'https://news.test/v1/gme/league_table/';
+    let back: number;
+    beforeEach(() => {
+      back = 0;
+      TestBed.inject(ConnectionWatch).onBack(() => back++);
+    });
+
+    it.each<[string, { status: number; statusText: string }, number]>([
+      ['no answer', { status: 0, statusText: '' }, 1],
+      ['a 503', { status: 503, statusText: 'Service Unavailable' }, 1],
+      // A refusal is the server answering: nothing was down.
+      ['a 404', { status: 404, statusText: 'Not Found' }, 0],
+    ])('is told by the first answer after %s', async (_what, status, times) => {
+      const failed = content.getIranLeague().catch(() => undefined);
+      const request = await sent(league);
+      if (status.status === 0) request.error(new ProgressEvent('error'), status);
+      else request.flush('', status);
+      await failed;
+      expect(back).toBe(0);
+
+      const again = content.getIranLeague();
+      (await sent(league)).flush('[]');
+      await again;
+      expect(back).toBe(times);
+    });
+  });
+
   describe('list reads', () => {
     const videoList = 'https://news.test/api/content/video/list?channel=260&page=1&page_size=4';
     const league = 'https://news.test/v1/gme/league_table/';

@@ -1,6 +1,13 @@
-import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpHeaders,
+  HttpParameterCodec,
+  HttpParams,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { ConnectionWatch } from '../connection/connection-watch';
 import { ResponseCache } from '../response-cache/response-cache';
 import { EARLY_ANSWERS } from './early-answers';
 import { CONTENT_ENDPOINTS } from './endpoints';
@@ -38,6 +45,30 @@ export class NotAList extends Error {
 }
 
 /**
+ * A read the server refused or never answered. It names the address and the
+ * status in its message, so a reader's console says what failed rather than
+ * the minified name of the HTTP client's class. `error` is the answer's body,
+ * as the HTTP client gave it.
+ */
+export class ReadFailed extends Error {
+  readonly url: string;
+  readonly status: number;
+  readonly error: unknown;
+
+  constructor(url: string, response: HttpErrorResponse) {
+    const outcome =
+      response.status === 0
+        ? 'got no answer (offline, or the server is unreachable)'
+        : `answered ${response.status} ${response.statusText}`.trimEnd();
+    super(`GET ${url} ${outcome}`);
+    this.name = 'ReadFailed';
+    this.url = url;
+    this.status = response.status;
+    this.error = response.error;
+  }
+}
+
+/**
  * The one way the pages read remote content. Every request but the video item
  * goes through the response cache; every answer is delivered as parsed JSON.
  *
@@ -52,6 +83,7 @@ export class ContentService {
   private readonly cache = inject(ResponseCache);
   private readonly endpoints = inject(CONTENT_ENDPOINTS);
   private readonly early = inject(EARLY_ANSWERS);
+  private readonly connection = inject(ConnectionWatch);
 
   /**
    * Searches the news service. Fails with the text of the answer's `error`
@@ -77,9 +109,12 @@ export class ContentService {
     return this.getCache(url, () => this.getList<T>(url, { headers: jsonHeaders }));
   }
 
-  /** One video; always asked anew. */
-  getVideo<T>(random: string | number, id: string | number): Promise<T> {
-    const url = `${this.endpoints.base_url6}random=${random}&id=${id}`;
+  /** One video; always asked anew. Without its random key, the video is found by its id alone. */
+  getVideo<T>(random: string | number | undefined, id: string | number): Promise<T> {
+    const url =
+      random === undefined
+        ? `${this.endpoints.base_url6}id=${id}`
+        : `${this.endpoints.base_url6}random=${random}&id=${id}`;
     return this.getJson<T>(url, { headers: jsonHeaders });
   }
 
@@ -116,8 +151,21 @@ export class ContentService {
 
   private async getText(url: string, options: RequestOptions): Promise<string> {
     const query = options.params?.toString();
-    const early = await this.early.take(query ? `${url}?${query}` : url);
-    return early ?? firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
+    const address = query ? `${url}?${query}` : url;
+    const early = await this.early.take(address);
+    if (early !== undefined) return early;
+    let body: string;
+    try {
+      body = await firstValueFrom(this.http.get(url, { ...options, responseType: 'text' }));
+    } catch (failure) {
+      if (!(failure instanceof HttpErrorResponse)) throw failure;
+      // A refusal (4xx) is the server answering; none, or a 5xx, is the server not there.
+      if (failure.status === 0 || failure.status >= 500) this.connection.failed();
+      else this.connection.answered();
+      throw new ReadFailed(address, failure);
+    }
+    this.connection.answered();
+    return body;
   }
 }
 

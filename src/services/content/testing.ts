@@ -16,7 +16,7 @@ export type SearchCall = Pending & { operation: 'search'; path: SearchPath; para
 export type VideoListCall = Pending & { operation: 'getVideoList'; page: number; pageSize: number };
 export type VideoCall = Pending & {
   operation: 'getVideo';
-  random: string | number;
+  random: string | number | undefined;
   id: string | number;
 };
 export type LeagueCall = Pending & { operation: 'getIranLeague' };
@@ -65,7 +65,7 @@ export class FakeContentService implements Pick<
     return this.hold({ operation: 'getVideoList', page, pageSize });
   }
 
-  getVideo<T>(random: string | number, id: string | number): Promise<T> {
+  getVideo<T>(random: string | number | undefined, id: string | number): Promise<T> {
     return this.hold({ operation: 'getVideo', random, id });
   }
 

@@ -1,0 +1,412 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import sharp from 'sharp';
+import { chromiumLaunchOptions } from '../e2e/chromium';
+import { buildServer } from '../server/app';
+import { openDatabase, type ContentDb } from '../server/db/database';
+import { newsroomDb } from '../server/newsroom/schema';
+import { addStaff } from '../server/newsroom/staff';
+import { createDatabase, startCluster } from '../server/test/throwaway-cluster';
+import { homeFeedPath } from './lib/home-feed';
+
+/**
+ * The newsroom's goals, each beside a reference measured in the same run:
+ *   guess rate            checked guesses per 15 minutes at one account once the limit starts (≤ 5)
+ *   publish → visible     p99 over 100 publishes, 8 workers, SQLite and PostgreSQL (≤ 2000 ms);
+ *                         reference: a change made without the notice, seen only when caches expire
+ *   20 MP JPEG upload     received, checked and written at every size (≤ 1500 ms); reference:
+ *                         one decode of the same file
+ *   reader throughput     mixed app queries with 10 editors saving every second, against the same
+ *                         load without them (≥ 90 %)
+ *   accessibility         Lighthouse's score of the console's login and (logged in) story list (≥ 95)
+ *
+ *   npm run bench:newsroom        BENCH_PORT (8370), BENCH_SECONDS (10), PUBLISHES (100)
+ */
+
+const port = Number(process.env['BENCH_PORT'] ?? 8370);
+const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
+const publishes = Number(process.env['PUBLISHES'] ?? 100);
+const repo = join(__dirname, '..');
+const origin = `http://127.0.0.1:${port}`;
+const password = 'a long enough password';
+const results: [goal: string, figure: string, reference: string, met: boolean][] = [];
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+};
+
+async function guessRate(): Promise<void> {
+  let now = 1_780_000_000;
+  const db = openDatabase({ sqliteFile: ':memory:' });
+  const app = await buildServer({ database: db, newsroom: { now: () => now } });
+  await addStaff(newsroomDb(db), { name: 'target', role: 'editor', password }, now);
+  const headers = { host: 'localhost', origin: 'http://localhost' };
+  const attempt = async (name: string, secret: string) => {
+    const started = performance.now();
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/newsroom/session',
+      payload: { name, password: secret },
+      headers,
+    });
+    return { status: r.statusCode, ms: performance.now() - started };
+  };
+  // Timing: an unknown name against a wrong password, alternating, before any limit starts.
+  const unknown: number[] = [];
+  const wrong: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    unknown.push((await attempt(`nobody-${i}`, 'wrong password here')).ms);
+    wrong.push((await attempt('target', 'wrong password here')).ms);
+    await newsroomDb(db).deleteFrom('login_failure').execute();
+  }
+  // An attacker guesses every 10 s for 6 hours; the limit starts at the fifth failure.
+  const checked: number[] = [];
+  let started: number | undefined;
+  for (let t = 0; t < 6 * 3600; t += 10) {
+    now = 1_780_000_000 + t;
+    const { status } = await attempt('target', `guess ${t}`);
+    if (status === 401) checked.push(now);
+    if (status === 429 && started === undefined) started = now;
+  }
+  let worst = 0;
+  for (const at of checked.filter((c) => c >= started!))
+    worst = Math.max(worst, checked.filter((c) => c >= at && c < at + 900).length);
+  await app.close();
+  await db.close();
+  const median = (v: number[]) => quantile(v, 0.5).toFixed(0);
+  results.push([
+    'guesses per 15 min per account once limited (≤ 5)',
+    `${worst} (${checked.length} checked in 6 h of guessing every 10 s)`,
+    `unknown name ${median(unknown)} ms vs wrong password ${median(wrong)} ms (median)`,
+    worst <= 5,
+  ]);
+}
+
+function startServer(env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, [join(repo, 'dist/server/main.js')], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      SEED_SAMPLE: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      ANSWER_CACHE_SECONDS: '2',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function ready(child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('the server exited');
+    try {
+      if ((await fetch(`${origin}/ready`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the server is not ready after 60 s');
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+}
+
+/** One request on a connection of its own, so the cluster hands each to the next worker. */
+function freshGet(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${origin}${path}`, { agent: false }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve(body));
+      })
+      .on('error', reject);
+  });
+}
+
+/** ms until `id` leads the feed on 16 fresh connections in a row (each worker twice over). */
+async function visibleEverywhere(id: number, since: number): Promise<number> {
+  const feed = homeFeedPath();
+  for (;;) {
+    const answers = await Promise.all(Array.from({ length: 16 }, () => freshGet(feed)));
+    if (answers.every((a) => (JSON.parse(a) as { id: number }[])[0]?.id === id))
+      return performance.now() - since;
+    if (performance.now() - since > 10_000) return Infinity;
+  }
+}
+
+async function session(): Promise<
+  (path: string, body: unknown, method?: string) => Promise<Response>
+> {
+  const login = await fetch(`${origin}/api/newsroom/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin },
+    body: JSON.stringify({ name: 'desk', password }),
+  });
+  if (!login.ok) throw new Error(`login: ${login.status}`);
+  const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+  return (path, body, method = 'POST') =>
+    fetch(`${origin}/api/newsroom${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', origin, cookie },
+      body: JSON.stringify(body),
+    });
+}
+
+async function publishToVisible(label: string, env: Record<string, string>, open: () => ContentDb) {
+  const server = startServer({ WORKERS: '8', ...env });
+  const db = open();
+  try {
+    await ready(server);
+    await addStaff(newsroomDb(db), { name: 'desk', role: 'editor', password }, 1);
+    const write = await session();
+    const times: number[] = [];
+    const silent: number[] = [];
+    const feed = homeFeedPath();
+    for (let i = 0; i < publishes + 10; i++) {
+      const id = (
+        (await (await write('/news', { title: `خبر ${i}`, categories: [4] })).json()) as {
+          id: number;
+        }
+      ).id;
+      // Every worker holds the feed in its answer cache before the change.
+      await Promise.all(Array.from({ length: 16 }, () => freshGet(feed)));
+      const since = performance.now();
+      if (i < publishes) {
+        const published = await write(`/news/${id}/publish`, {});
+        if (!published.ok) throw new Error(`publish: ${published.status}`);
+        times.push(await visibleEverywhere(id, since));
+      } else {
+        // The reference: the same change written straight into the tables, with no notice.
+        const now = Math.floor(Date.now() / 1000) + 1;
+        await sql`update news set jc_status = '1', jc_create_time = ${now} where id = ${id}`.execute(
+          db.kysely,
+        );
+        await sql`update news_category set jc_status = '1', jc_create_time = ${now} where news_id = ${id}`.execute(
+          db.kysely,
+        );
+        silent.push(await visibleEverywhere(id, since));
+      }
+    }
+    const p99 = quantile(times, 0.99);
+    results.push([
+      `publish → visible on 8 workers, ${label}, p99 of ${publishes} (≤ 2000 ms)`,
+      `p99 ${p99.toFixed(0)} ms, p50 ${quantile(times, 0.5).toFixed(0)} ms`,
+      `without the notice: p50 ${quantile(silent, 0.5).toFixed(0)} ms, max ${Math.max(...silent).toFixed(0)} ms`,
+      p99 <= 2000,
+    ]);
+  } finally {
+    await stop(server);
+    await db.close();
+  }
+}
+
+/** Lighthouse's accessibility score of a page, run by its own command in a process of its own. */
+async function accessibility(url: string, scratch: string, cookie?: string): Promise<number> {
+  const { executablePath, args } = chromiumLaunchOptions();
+  const report = join(scratch, `lighthouse-${Date.now()}.json`);
+  await new Promise<void>((resolve, reject) =>
+    execFile(
+      join(repo, 'node_modules/.bin/lighthouse'),
+      [
+        url,
+        '--only-categories=accessibility',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+        ...(cookie ? [`--extra-headers=${JSON.stringify({ Cookie: cookie })}`] : []),
+        `--chrome-flags=${[...args, '--headless=new', '--no-sandbox'].join(' ')}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: executablePath }, timeout: 180_000 },
+      (failure, _stdout, stderr) =>
+        failure ? reject(new Error(`lighthouse: ${stderr || failure.message}`)) : resolve(),
+    ),
+  );
+  const lhr = JSON.parse(readFileSync(report, 'utf8')) as {
+    categories: { accessibility?: { score: number | null } };
+  };
+  return Math.round((lhr.categories.accessibility?.score ?? NaN) * 100);
+}
+
+async function uploadAndThroughput(dataDir: string): Promise<void> {
+  const server = startServer({ WORKERS: '1', DATA_DIR: dataDir });
+  const db = openDatabase({ dataDir });
+  try {
+    await ready(server);
+    await addStaff(newsroomDb(db), { name: 'desk', role: 'editor', password }, 1);
+    const write = await session();
+
+    // A 20-megapixel photo with texture, as a phone's camera writes it.
+    const width = 5472;
+    const height = 3648;
+    const noise = await sharp({
+      create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
+      .blur(1.2)
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const decode: number[] = [];
+    const upload: number[] = [];
+    const cookie = (await (async () => {
+      const login = await fetch(`${origin}/api/newsroom/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin },
+        body: JSON.stringify({ name: 'desk', password }),
+      });
+      return login.headers.get('set-cookie')!.split(';')[0]!;
+    })())!;
+    for (let i = 0; i < 5; i++) {
+      let started = performance.now();
+      await sharp(noise).raw().toBuffer();
+      decode.push(performance.now() - started);
+      const form = new FormData();
+      form.append('file', new Blob([noise], { type: 'image/jpeg' }), 'photo.jpg');
+      started = performance.now();
+      const response = await fetch(`${origin}/api/newsroom/pictures`, {
+        method: 'POST',
+        headers: { origin, cookie },
+        body: form,
+      });
+      if (response.status !== 201)
+        throw new Error(`upload: ${response.status} ${await response.text()}`);
+      upload.push(performance.now() - started);
+    }
+    const worst = Math.max(...upload);
+    results.push([
+      `20 MP JPEG (${(noise.length / 1e6).toFixed(1)} MB) uploaded and stored at every size (≤ 1500 ms)`,
+      `max ${worst.toFixed(0)} ms, median ${quantile(upload, 0.5).toFixed(0)} ms of 5`,
+      `one decode: median ${quantile(decode, 0.5).toFixed(0)} ms`,
+      worst <= 1500,
+    ]);
+
+    const login = await accessibility(`${origin}/newsroom/`, dataDir);
+    const list = await accessibility(`${origin}/newsroom/`, dataDir, cookie);
+    results.push([
+      'Lighthouse accessibility of the console (≥ 95)',
+      `login ${login}, story list ${list}`,
+      'the same audit axe runs in the browser test of every console page',
+      login >= 95 && list >= 95,
+    ]);
+
+    // Reader throughput, without and with 10 editors saving their drafts every second.
+    const paths = [
+      homeFeedPath(),
+      homeFeedPath(10),
+      '/api/v2/News?$filter={"andx":[{"eq":{"categorys.id":4}},{"eq":{"jc_status":"1"}}]}&$join=categorys&$orderby=jc_create_time&$ordertype=desc&$top=10&$skip=0',
+      '/api/v2/Category?$filter={"eq":{"components.en_name":"news"}}&$join=components&$select=en_title,fa_title&$top=10&$skip=0',
+      '/api/content/video/list?channel=260&page=0&page_size=10',
+      '/v1/gme/league_table/',
+    ];
+    const load = async () => {
+      const r = await autocannon({
+        url: origin,
+        connections: 50,
+        duration: seconds,
+        requests: paths.map((path) => ({ method: 'GET', path })),
+      });
+      return r.requests.total / r.duration;
+    };
+    await autocannon({
+      url: origin,
+      connections: 50,
+      duration: 2,
+      requests: paths.map((path) => ({ method: 'GET', path })),
+    });
+    const drafts = await Promise.all(
+      Array.from(
+        { length: 10 },
+        async (_, i) =>
+          ((await (await write('/news', { title: `پیش‌نویس ${i}` })).json()) as { id: number }).id,
+      ),
+    );
+    let saves = 0;
+    const withEditors = async () => {
+      let saving = true;
+      const editors = drafts.map(async (id, i) => {
+        while (saving) {
+          const started = performance.now();
+          const saved = await write(
+            `/news/${id}`,
+            { content: `<p>متن ${i} ${saves}</p>` },
+            'PATCH',
+          );
+          if (saved.ok) saves++;
+          await new Promise((resolve) =>
+            setTimeout(resolve, Math.max(0, 1000 - (performance.now() - started))),
+          );
+        }
+      });
+      const figure = await load();
+      saving = false;
+      await Promise.all(editors);
+      return figure;
+    };
+    // Alone and with editors in turn, three times each: the machine is shared and its load
+    // drifts during a run, so each figure is the mean of its three.
+    const aloneRuns: number[] = [];
+    const busyRuns: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      aloneRuns.push(await load());
+      busyRuns.push(await withEditors());
+    }
+    const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+    const alone = mean(aloneRuns);
+    const busy = mean(busyRuns);
+    results.push([
+      'reader throughput with 10 editors saving every second (≥ 90 %)',
+      `${busy.toFixed(0)} req/s (${((busy / alone) * 100).toFixed(1)} %, ${saves} saves)`,
+      `without editors: ${alone.toFixed(0)} req/s (runs: alone ${aloneRuns.map((r) => r.toFixed(0)).join(', ')}; with editors ${busyRuns.map((r) => r.toFixed(0)).join(', ')})`,
+      busy >= 0.9 * alone,
+    ]);
+  } finally {
+    await stop(server);
+    await db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'virtab-bench-newsroom-'));
+  const cluster = await startCluster();
+  try {
+    await guessRate();
+    const sqliteDir = join(scratch, 'sqlite');
+    await publishToVisible('SQLite', { DATA_DIR: sqliteDir }, () =>
+      openDatabase({ dataDir: sqliteDir }),
+    );
+    const url = await createDatabase(cluster.url, 'virtab_bench_newsroom');
+    await publishToVisible('PostgreSQL', { DATABASE_URL: url }, () =>
+      openDatabase({ databaseUrl: url }),
+    );
+    await uploadAndThroughput(join(scratch, 'upload'));
+  } finally {
+    await cluster.remove();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  console.log('\nnewsroom goals');
+  for (const [goal, figure, reference, met] of results) {
+    console.log(
+      `  ${met ? 'met   ' : 'MISSED'}  ${goal}\n          ${figure}\n          reference: ${reference}`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,248 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { preferredCoding } from '../../server/compression/accept-encoding';
+import { buildSampleContent } from '../../server/sample/sample-content';
+import { createDatabase } from '../../server/test/throwaway-cluster';
+import { killAll, runServer, type ServerProcess } from '../../server/test/server-process';
+import { freePort } from '../free-port';
+import { readerMix } from '../reader-mix';
+import { startVarnish, type Varnish } from './varnish-process';
+
+// Long enough for an import to run while the answers it leaves alone stay fresh.
+const sharedSeconds = 8;
+const lifetimes = {
+  SHARED_CACHE_SECONDS: String(sharedSeconds),
+  STALE_WHILE_REVALIDATE_SECONDS: '1',
+  STALE_IF_ERROR_SECONDS: '600',
+};
+const appOrigin = 'capacitor://localhost';
+
+describe('Varnish in front of the server', () => {
+  let databaseUrl = '';
+  let originPort = 0;
+  let origin: ServerProcess;
+  let varnish: Varnish;
+  let mix: string[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'virtab-varnish-test-'));
+
+  const env = () => ({
+    DATABASE_URL: databaseUrl,
+    PORT: String(originPort),
+    SHARED_CACHE_URLS: varnish.url,
+    CORS_ORIGINS: appOrigin,
+    ...lifetimes,
+  });
+  const startOrigin = async () => {
+    origin = runServer(env());
+    await origin.address;
+  };
+  /** How many requests the origin saw for each address, from its request log. */
+  const originCounts = () => {
+    const counts = new Map<string, number>();
+    for (const line of origin.lines)
+      if (line['msg'] === 'request') {
+        const url = String(line['url']);
+        counts.set(url, (counts.get(url) ?? 0) + 1);
+      }
+    return counts;
+  };
+
+  beforeAll(async () => {
+    databaseUrl = await createDatabase(inject('postgresUrl'), `virtab_varnish_${process.pid}`);
+    originPort = await freePort();
+    varnish = await startVarnish(originPort, await freePort());
+    await startOrigin();
+    mix = await readerMix(varnish.url);
+  });
+  afterAll(async () => {
+    origin?.child.kill('SIGTERM');
+    await origin?.exited;
+    killAll();
+    await varnish?.stop();
+    rmSync(dir, { recursive: true, force: true });
+    const admin = new pg.Client({ connectionString: inject('postgresUrl') });
+    await admin.connect();
+    await admin.query(`drop database if exists virtab_varnish_${process.pid} with (force)`);
+    await admin.end();
+  });
+
+  it('answers the mixed queries of many phones itself, asking the origin about once per key per s-maxage', async () => {
+    const before = originCounts();
+    const seconds = 7;
+    const result = await autocannon({
+      url: varnish.url,
+      connections: 200,
+      duration: seconds,
+      requests: mix.map((path) => ({ method: 'GET', path })),
+      headers: { 'accept-encoding': 'gzip, deflate, br', origin: appOrigin },
+    });
+    const after = originCounts();
+    const total = result.requests.total;
+    let originTotal = 0;
+    for (const path of mix) {
+      const asked = (after.get(path) ?? 0) - (before.get(path) ?? 0);
+      originTotal += asked;
+      // One per window, plus the first fetch; a window boundary may split one.
+      expect(asked, path).toBeLessThanOrEqual(Math.ceil(seconds / sharedSeconds) + 2);
+    }
+    expect(result.non2xx).toBe(0);
+    expect(result.errors).toBe(0);
+    expect(total).toBeGreaterThan(1000);
+    expect(1 - originTotal / total).toBeGreaterThan(0.99);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j gets %j, the same answer as everyone', async (accept, coding) => {
+    const path = mix[0]!;
+    const plain = await fetch(varnish.url + path, { headers: { 'accept-encoding': 'identity' } });
+    const expected = await plain.text();
+    // Asked twice: the second answer is the stored variant.
+    for (let i = 0; i < 2; i++) {
+      const response = await rawGet(
+        varnish.url + path,
+        accept ? { 'accept-encoding': accept } : {},
+      );
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(coding);
+      // The client could read it: what was chosen is what the origin would choose for it, or
+      // another coding it also takes.
+      if (coding) expect(preferredCoding(accept)).toBeDefined();
+      expect(decode(response.body, coding)).toBe(expected);
+    }
+  });
+
+  it.each([
+    [appOrigin, appOrigin],
+    ['https://evil.example', undefined],
+    [undefined, undefined],
+    [appOrigin, appOrigin],
+  ])('Origin %j gets Access-Control-Allow-Origin %j', async (from, allowed) => {
+    const response = await fetch(varnish.url + '/v1/gme/league_table/', {
+      headers: from ? { origin: from } : {},
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
+  });
+
+  it('refuses a purge from a client not on its list of purgers, and tags that are not words', async () => {
+    const response = await fetch(varnish.url + '/', {
+      method: 'PURGE',
+      headers: { 'x-purge-tags': 'news|.*' },
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('shows an import within 2 s, and keeps the answers it did not change', async () => {
+    const feed = mix[0]!;
+    const table = '/v1/gme/league_table/';
+    await fetch(varnish.url + feed);
+    const tableBefore = await fetch(varnish.url + table);
+    await tableBefore.text();
+    const content = buildSampleContent(new Date());
+    const newest = content.news
+      .filter((n) => n.jc_status === '1')
+      .sort((a, b) => b.jc_create_time - a.jc_create_time)[0]!;
+    const fresh = {
+      ...newest,
+      id: 999_001,
+      title: 'خبر تازه',
+      jc_create_time: newest.jc_create_time + 60,
+    };
+    content.news.push(fresh);
+    const file = join(dir, 'import.json');
+    writeFileSync(file, JSON.stringify(content));
+    const counts = originCounts();
+    const command = spawn(process.execPath, [join(inject('compiledServer'), 'import.js'), file], {
+      env: { ...process.env, ...env() },
+    });
+    let stdout = '';
+    const exited = new Promise((resolve) => command.once('exit', resolve));
+    // The clock starts when the import has committed, which it says first.
+    await new Promise<void>((resolve, reject) => {
+      command.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        if (stdout.includes('imported ')) resolve();
+      });
+      command.once('exit', () => reject(new Error(`the import failed: ${stdout}`)));
+    });
+    const started = Date.now();
+    let seen = false;
+    while (!seen && Date.now() - started < 5000) {
+      const first = ((await (await fetch(varnish.url + feed)).json()) as { id: number }[])[0];
+      seen = first?.id === fresh.id;
+      if (!seen) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(seen).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
+    const tableAfter = await fetch(varnish.url + table);
+    expect(tableAfter.headers.get('x-cache')).toBe('HIT');
+    expect(originCounts().get(table)).toBe(counts.get(table));
+    // The command stays for the second purge; the table was not among the changes.
+    expect(await exited).toBe(0);
+    expect(stdout).toMatch(/changed: .*\bnews-999001\b/);
+    expect(stdout).not.toMatch(/\bleague\b/);
+  });
+
+  it("answers every key it holds with the origin stopped past the keys' lifetimes, and no 5xx", async () => {
+    for (const path of mix) await (await fetch(varnish.url + path)).arrayBuffer();
+    origin.child.kill('SIGTERM');
+    await origin.exited;
+    // Past s-maxage and stale-while-revalidate: every copy is stale, kept only for errors.
+    await new Promise((resolve) => setTimeout(resolve, (sharedSeconds + 1.5) * 1000));
+    for (const path of mix) {
+      const response = await fetch(varnish.url + path);
+      expect(response.status, path).toBe(200);
+      expect((await response.text()).length, path).toBeGreaterThan(1);
+    }
+    const never = await fetch(
+      varnish.url + '/api/content/video/list?channel=260&page=7&page_size=10',
+    );
+    expect(never.status).toBe(503);
+    expect(never.headers.get('cache-control')).toBe('no-store');
+    await startOrigin();
+  });
+});
+
+function decode(body: Buffer, coding: string | undefined): string {
+  if (coding === 'br') return brotliDecompressSync(body).toString();
+  if (coding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+/** A GET that keeps the bytes as sent (fetch would decode them, and asks for codings itself). */
+async function rawGet(url: string, headers: Record<string, string>) {
+  const http = await import('node:http');
+  return new Promise<{ status: number; headers: Record<string, string | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers as Record<string, string | undefined>,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}

@@ -1,0 +1,272 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { backButtonHeard, expect, menuIsOpen, openMenu, pressBack, test } from './fixtures';
+
+interface NewsRecord {
+  id: number;
+  image: string;
+  title: string;
+}
+
+const published = '{"eq":{"jc_status": "1"}}';
+
+/** The newest published article with a picture, as the home feed shows it first. */
+async function newestArticle(request: APIRequestContext): Promise<NewsRecord> {
+  const query = new URLSearchParams({
+    $filter: published,
+    $orderby: 'jc_create_time',
+    $ordertype: 'desc',
+    $top: '10',
+  });
+  const news = (await (await request.get(`/api/v2/News?${query}`)).json()) as NewsRecord[];
+  return news.find((n) => n.image !== '')!;
+}
+
+async function firstVideo(request: APIRequestContext): Promise<{ id: number; title: string }> {
+  const list = await request.get('/api/content/video/list?channel=260&page=1&page_size=1');
+  return ((await list.json()) as { id: number; title: string }[])[0]!;
+}
+
+async function firstCategory(request: APIRequestContext): Promise<{ id: number }> {
+  return ((await (await request.get('/api/v2/Category')).json()) as { id: number }[])[0]!;
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const home = (page: Page) => page.locator('page-home');
+const article = (page: Page) => page.locator('page-newsDetail');
+const viewer = (page: Page) => page.getByRole('dialog', { name: 'نمایش تصویر' });
+
+/** Waits until a page has come in and shows on its own: its stack has sent it *entered*. */
+async function expectShown(shown: Locator): Promise<void> {
+  await expect(shown).toBeVisible();
+  await expect(shown).not.toHaveClass(/ion-page-invisible/);
+}
+
+/** The app has caught up with the browser: its address is `expected`. */
+async function expectAddress(page: Page, expected: string): Promise<void> {
+  await expect.poll(() => path(page)).toBe(expected);
+}
+
+/** The number of history entries the tab holds. */
+const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+test.describe('every page has an address', () => {
+  test('each address opened directly shows its page, and keeps its address', async ({
+    page,
+    request,
+  }) => {
+    const news = await newestArticle(request);
+    const video = await firstVideo(request);
+    const category = await firstCategory(request);
+    const ADDRESSES: [address: string, shows: string, check?: (page: Page) => Promise<void>][] = [
+      ['/', 'page-home'],
+      ['/categories', 'page-categorys'],
+      [`/categories/${category.id}`, 'page-categorys'],
+      ['/videos', 'page-videos'],
+      [
+        `/news/${news.id}`,
+        'page-newsDetail',
+        (p) => expect(article(p).locator('.article-title')).toHaveText(news.title),
+      ],
+      [
+        `/videos/${video.id}`,
+        'page-video',
+        (p) => expect(p.locator('page-video .video-title')).toHaveText(video.title),
+      ],
+      ['/league', 'page-tableLeague'],
+      ['/about', 'page-contactUs'],
+    ];
+    for (const [address, shows, check] of ADDRESSES) {
+      await test.step(address, async () => {
+        await page.goto(address);
+        await expectShown(page.locator(shows));
+        await check?.(page);
+        await expectAddress(page, address);
+      });
+    }
+  });
+
+  test('a category address shows that category’s news', async ({ page, request }) => {
+    const category = await firstCategory(request);
+    const asked = page.waitForRequest((req) =>
+      (new URL(req.url()).searchParams.get('$filter') ?? '').includes('categorys.id'),
+    );
+    await page.goto(`/categories/${category.id}`);
+    const filter = new URL((await asked).url()).searchParams.get('$filter')!;
+    expect(filter).toContain(String(category.id));
+    await expect(page.locator('page-categorys news-box').first()).toBeVisible();
+  });
+
+  test('an address no page has shows home, at home’s address', async ({ page }) => {
+    await page.goto('/no/such/page');
+    await expectShown(home(page));
+    await expectAddress(page, '/');
+  });
+
+  test('an article opened directly lies over home: back goes home, and asks before leaving', async ({
+    page,
+    request,
+  }) => {
+    const news = await newestArticle(request);
+    await page.goto(`/news/${news.id}`);
+    await expect(article(page).locator('.article-title')).toHaveText(news.title);
+    await backButtonHeard(page);
+
+    await page.goBack();
+    await expectShown(home(page));
+    await expect(article(page)).toHaveCount(0);
+    await expectAddress(page, '/');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+
+    // Home is the first page: the phone's back button asks before the app closes.
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toContainText('خروج؟');
+  });
+
+  test('a video opened directly plays over the video list, found by its id alone', async ({
+    page,
+    request,
+  }) => {
+    const video = await firstVideo(request);
+    const asked = page.waitForRequest(/\/api\/content\/video\/item\?/);
+    await page.goto(`/videos/${video.id}`);
+    expect(new URL((await asked).url()).search).toBe(`?id=${video.id}`);
+    await expect(page.locator('page-video .video-title')).toHaveText(video.title);
+    await backButtonHeard(page);
+
+    await page.goBack();
+    await expectShown(page.locator('page-videos'));
+    await expectAddress(page, '/videos');
+  });
+
+  test('a push adds an entry, back removes it, forward opens the article again', async ({
+    page,
+    request,
+  }) => {
+    const news = await newestArticle(request);
+    await page.goto('/');
+    await expect(home(page).locator('news-box')).toHaveCount(10);
+    await backButtonHeard(page);
+    const before = await historyLength(page);
+
+    await home(page).locator('news-box').first().click();
+    await expectShown(article(page));
+    await expectAddress(page, `/news/${news.id}`);
+    expect(await historyLength(page)).toBe(before + 1);
+
+    await page.goBack();
+    await expectShown(home(page));
+    await expect(article(page)).toHaveCount(0);
+    await expectAddress(page, '/');
+
+    await page.goForward();
+    await expect(article(page).locator('.article-title')).toHaveText(news.title);
+    await expectAddress(page, `/news/${news.id}`);
+
+    // The header's back control goes back in the history too.
+    await article(page).getByRole('button', { name: 'بازگشت' }).click();
+    await expectShown(home(page));
+    await expectAddress(page, '/');
+    expect(await historyLength(page)).toBe(before + 1);
+  });
+
+  test('back closes the photo viewer before the article', async ({ page, request }) => {
+    const news = await newestArticle(request);
+    await page.goto(`/news/${news.id}`);
+    await backButtonHeard(page);
+    await article(page).getByRole('button', { name: 'نمایش تصویر' }).click();
+    await expect(viewer(page)).toBeVisible();
+
+    await page.goBack();
+    await expect(viewer(page)).toHaveCount(0);
+    await expectShown(article(page));
+    await expectAddress(page, `/news/${news.id}`);
+
+    await page.goBack();
+    await expectShown(home(page));
+    await expectAddress(page, '/');
+  });
+
+  test('back closes the side menu before the page, on the first page too', async ({ page }) => {
+    await page.goto('/');
+    await expect(home(page).locator('news-box')).toHaveCount(10);
+    await backButtonHeard(page);
+    await openMenu(page);
+
+    await page.goBack();
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    await expectShown(home(page));
+    await expectAddress(page, '/');
+
+    // Forward onto the entry the menu held opens nothing: the page stays as it is.
+    await page.goForward();
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+    await expectShown(home(page));
+  });
+
+  test('tabs and the menu’s pages rewrite the address, adding no entry', async ({ page }) => {
+    await page.goto('/');
+    await expect(home(page).locator('news-box')).toHaveCount(10);
+    const before = await historyLength(page);
+
+    await page.getByRole('tab', { name: 'ویدیوها' }).click();
+    await expectShown(page.locator('page-videos'));
+    await expectAddress(page, '/videos');
+
+    await openMenu(page);
+    await page.locator('ion-menu button.entry', { hasText: 'جدول لیگ ها' }).click();
+    await expectShown(page.locator('page-tableLeague'));
+    // The menu's own entry went with it: the league table is the app's first entry.
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { virtab: number }).virtab))
+      .toBe(0);
+    expect(path(page)).toBe('/league');
+    expect(await historyLength(page)).toBe(before + 1);
+  });
+
+  test('a reload on an article stays on it', async ({ page, request }) => {
+    const news = await newestArticle(request);
+    await page.goto('/');
+    await home(page).locator('news-box').first().click();
+    await expectAddress(page, `/news/${news.id}`);
+
+    await page.reload();
+    await expect(article(page).locator('.article-title')).toHaveText(news.title);
+    await expectAddress(page, `/news/${news.id}`);
+
+    await backButtonHeard(page);
+    await page.goBack();
+    await expectShown(home(page));
+    await expectAddress(page, '/');
+  });
+
+  test('an installed app follows the page in its address but keeps one entry, so it may close itself', async ({
+    page,
+    request,
+  }) => {
+    const news = await newestArticle(request);
+    await page.addInitScript(() => {
+      const query = window.matchMedia.bind(window);
+      window.matchMedia = (media: string) =>
+        media.includes('display-mode: standalone')
+          ? ({ matches: true, media } as MediaQueryList)
+          : query(media);
+    });
+    await page.goto('/');
+    await expect(home(page).locator('news-box')).toHaveCount(10);
+    const before = await historyLength(page);
+
+    await openMenu(page);
+    expect(await historyLength(page)).toBe(before);
+    await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
+    await expect.poll(() => menuIsOpen(page)).toBe(false);
+
+    await home(page).locator('news-box').first().click();
+    await expectShown(article(page));
+    await expectAddress(page, `/news/${news.id}`);
+    expect(await historyLength(page)).toBe(before);
+    await article(page).getByRole('button', { name: 'بازگشت' }).click();
+    await expectShown(home(page));
+    await expectAddress(page, '/');
+    expect(await historyLength(page)).toBe(before);
+  });
+});

@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { roleLabels } from '../../app/labels';
+import type { Role, StaffMember } from '../../app/records';
+import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
+
+@Component({
+  selector: 'page-staff',
+  templateUrl: './staff.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StaffPage implements OnInit {
+  protected readonly api = inject(NewsroomApi);
+  protected readonly roles: Role[] = ['writer', 'editor', 'admin'];
+  protected readonly roleLabels = roleLabels;
+  protected readonly staff = signal<StaffMember[]>([]);
+  protected readonly error = signal('');
+  protected readonly message = signal('');
+
+  ngOnInit(): void {
+    void this.run('', async () => undefined);
+  }
+
+  protected add(
+    event: Event,
+    form: HTMLFormElement,
+    name: string,
+    role: string,
+    password: string,
+  ): Promise<void> {
+    event.preventDefault();
+    return this.run('حساب ساخته شد.', async () => {
+      await this.api.addStaff(name.trim(), role as Role, password);
+      form.reset();
+    });
+  }
+
+  protected setRole(member: StaffMember, role: string): Promise<void> {
+    return this.run('نقش تغییر کرد.', () =>
+      this.api.changeStaff(member.name, { role: role as Role }),
+    );
+  }
+
+  protected setDisabled(member: StaffMember, disabled: boolean): Promise<void> {
+    return this.run(disabled ? 'حساب غیرفعال شد.' : 'حساب فعال شد.', () =>
+      this.api.changeStaff(member.name, { disabled }),
+    );
+  }
+
+  private async run(done: string, work: () => Promise<unknown>): Promise<void> {
+    this.error.set('');
+    this.message.set('');
+    try {
+      await work();
+      this.message.set(done);
+    } catch (error) {
+      this.error.set((error as Error).message);
+    }
+    try {
+      this.staff.set(await this.api.staff());
+    } catch (error) {
+      this.error.set((error as Error).message);
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { openDatabase, type ContentDb } from './database';
+
+const dir = mkdtempSync(join(tmpdir(), 'virtab-readers-'));
+let db: ContentDb;
+beforeAll(() => {
+  db = openDatabase({ dataDir: dir });
+});
+afterAll(async () => {
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('reads a file database beside the event loop: a slow SELECT does not hold up /live', async () => {
+  const app = await buildServer({ database: db, maxEventLoopLagMs: 0 });
+  try {
+    const order: string[] = [];
+    // Counting to three million in SQL: long enough that a read on the event loop would end first.
+    const slow = db.kysely
+      .selectNoFrom(
+        sql<number>`(with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000) select count(*) from c)`.as(
+          'n',
+        ),
+      )
+      .executeTakeFirstOrThrow()
+      .then((row) => order.push(`query ${row.n}`));
+    const live = app.inject('/live').then((r) => order.push(`live ${r.statusCode}`));
+    await Promise.all([slow, live]);
+    expect(order).toEqual(['live 200', 'query 3000000']);
+  } finally {
+    await app.close();
+  }
+});
+
+it('sees on the reader threads what was just written on the main connection', async () => {
+  await db.kysely.insertInto('meta').values({ key: 'probe', value: 'one' }).execute();
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx.updateTable('meta').set({ value: 'two' }).where('key', '=', 'probe').execute();
+  });
+  const seen = await Promise.all(
+    Array.from({ length: 6 }, () =>
+      db.kysely.selectFrom('meta').select('value').where('key', '=', 'probe').executeTakeFirst(),
+    ),
+  );
+  expect(seen.map((r) => r?.value)).toEqual(Array(6).fill('two'));
+});
+
+it('gives a failing read its error, and goes on reading', async () => {
+  await expect(
+    db.kysely
+      .selectFrom('no_such_table' as 'meta')
+      .selectAll()
+      .execute(),
+  ).rejects.toThrow(/no such table/);
+  expect(await db.kysely.selectFrom('meta').select('key').execute()).not.toHaveLength(0);
+});

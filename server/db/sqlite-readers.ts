@@ -1,0 +1,228 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+  type TransactionSettings,
+} from 'kysely';
+
+// Plain JavaScript, run by each reader thread: it must load alike from the sources and the build.
+const readerSource = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = ' + workerData.busyMs);
+const statements = new Map();
+parentPort.on('message', ({ id, sql, parameters }) => {
+  try {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      if (statements.size >= 256) statements.delete(statements.keys().next().value);
+      statements.set(sql, statement);
+    }
+    parentPort.postMessage({ id, rows: statement.all(parameters) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: { message: error.message, code: error.code } });
+  }
+});
+`;
+
+interface Pending {
+  resolve: (rows: unknown[]) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Threads that each hold a read-only connection to the SQLite file and run SELECTs there, so that
+ * a large page is read and copied beside the event loop instead of on it (SQLite in WAL mode lets
+ * any number of readers run beside the one writer).
+ */
+export class ReaderPool {
+  private readonly threads: { worker: Worker; pending: Map<number, Pending> }[] = [];
+  private next = 0;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    size: number,
+    private readonly busyMs: number,
+  ) {
+    for (let i = 0; i < size; i++) this.threads.push(this.start());
+  }
+
+  private start(): { worker: Worker; pending: Map<number, Pending> } {
+    const worker = new Worker(readerSource, {
+      eval: true,
+      workerData: {
+        file: this.file,
+        busyMs: this.busyMs,
+        driver: createRequire(__filename).resolve('better-sqlite3'),
+      },
+    });
+    const thread = { worker, pending: new Map<number, Pending>() };
+    worker.unref();
+    worker.on(
+      'message',
+      (answer: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+        const waiting = thread.pending.get(answer.id);
+        if (!waiting) return;
+        thread.pending.delete(answer.id);
+        if (answer.error)
+          waiting.reject(
+            Object.assign(new Error(answer.error.message), { code: answer.error.code }),
+          );
+        else waiting.resolve(answer.rows!);
+      },
+    );
+    // A thread that fails takes only its own queries down; a new one takes its place.
+    const fail = (error: Error) => {
+      for (const waiting of thread.pending.values()) waiting.reject(error);
+      thread.pending.clear();
+      const at = this.threads.indexOf(thread);
+      if (at >= 0 && !this.closed) this.threads[at] = this.start();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => {
+      if (!this.closed) fail(new Error(`a SQLite reader thread exited (${code})`));
+    });
+    return thread;
+  }
+
+  /** The rows of one SELECT, from the thread with the fewest queries waiting. */
+  all(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    let thread = this.threads[this.next++ % this.threads.length]!;
+    for (const other of this.threads) if (other.pending.size < thread.pending.size) thread = other;
+    const id = this.next;
+    return new Promise((resolve, reject) => {
+      thread.pending.set(id, { resolve, reject });
+      thread.worker.postMessage({ id, sql, parameters });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  }
+}
+
+/** One caller's use of the database: on the main connection inside a transaction, else not. */
+class Connection implements DatabaseConnection {
+  inTransaction = false;
+
+  constructor(private readonly driver: OffLoopDriver) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.execute<R>(this, query);
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used with SQLite here');
+  }
+}
+
+/**
+ * Kysely's SQLite driver with SELECTs outside transactions sent to the reader threads. Writes and
+ * transactions stay on the main connection, one at a time (a transaction spans awaits, so a write
+ * from elsewhere must not land inside it).
+ */
+class OffLoopDriver implements Driver {
+  private lock: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly main: SqliteDatabase,
+    private readonly readers: ReaderPool,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Connection(this);
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  private exclusive(): Promise<() => void> {
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const before = this.lock;
+    this.lock = before.then(() => mine);
+    return before.then(() => release);
+  }
+
+  private unlocks = new WeakMap<Connection, () => void>();
+
+  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings) {
+    const release = await this.exclusive();
+    const own = connection as Connection;
+    this.unlocks.set(own, release);
+    own.inTransaction = true;
+    this.runOnMain(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection) {
+    this.endTransaction(connection as Connection, 'commit');
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection) {
+    this.endTransaction(connection as Connection, 'rollback');
+  }
+
+  private endTransaction(connection: Connection, how: 'commit' | 'rollback') {
+    try {
+      this.runOnMain(CompiledQuery.raw(how));
+    } finally {
+      connection.inTransaction = false;
+      this.unlocks.get(connection)?.();
+      this.unlocks.delete(connection);
+    }
+  }
+
+  async execute<R>(connection: Connection, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (connection.inTransaction) return this.runOnMain(query);
+    if (SelectQueryNode.is(query.query))
+      return { rows: (await this.readers.all(query.sql, query.parameters)) as R[] };
+    const release = await this.exclusive();
+    try {
+      return this.runOnMain(query);
+    } finally {
+      release();
+    }
+  }
+
+  private runOnMain<R>(query: CompiledQuery): QueryResult<R> {
+    const statement = this.main.prepare(query.sql);
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    };
+  }
+
+  async destroy(): Promise<void> {
+    await this.readers.close();
+    this.main.close();
+  }
+}
+
+/** SQLite through Kysely with reads on `readers`: everything else as Kysely's own dialect. */
+export class OffLoopSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly main: SqliteDatabase,
+    private readonly readers: ReaderPool,
+  ) {
+    super({ database: main });
+  }
+
+  override createDriver(): Driver {
+    return new OffLoopDriver(this.main, this.readers);
+  }
+}

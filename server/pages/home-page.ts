@@ -1,0 +1,52 @@
+import { html } from './html';
+import type { WrittenPage } from './host-page';
+import { newsAddress, firstPageParams, type WrittenNews } from './page-answers';
+import { commonHead, newsPicture, siteDescription, siteName, writtenHeader } from './page-parts';
+import { sanitisedMarkup } from './sanitise';
+import { writtenClockTime, writtenDay } from './written-dates';
+
+/**
+ * Home as the server writes it: the strip's first slide and the ten newest boxes, each a plain
+ * link to its article, so a tap before the app has started opens it.
+ */
+export function homePage(
+  origin: string,
+  news: WrittenNews[],
+  body: string,
+  now: Date,
+): WrittenPage {
+  const first = news[0];
+  const head = html`${commonHead({ title: siteName, description: siteDescription, url: `${origin}/` })}
+    <meta property="og:type" content="website" />
+    <meta property="og:image" content="${origin}/assets/imgs/logo.png" />
+    <meta name="twitter:card" content="summary" />`;
+  const boxes = news.map(
+    (item, i) =>
+      html`<a class="fv-box" href="/news/${item.id}"
+        ><div class="fv-box-picture">
+          ${item.image ? newsPicture(origin, item.image, { sizes: '112px', alt: item.title, eager: i < 4, width: 112, height: 84 }) : ''}
+        </div>
+        <div class="fv-box-text">
+          <div class="fv-box-lead"><span>${sanitisedMarkup(item.lead)}</span><span>...</span></div>
+          <div class="fv-box-when">
+            <span>${writtenDay(item.jc_create_time, now)}</span><i aria-hidden="true">◷</i
+            ><span>${writtenClockTime(item.jc_create_time)}</span>
+          </div>
+        </div></a
+      >`,
+  );
+  const view = html`${writtenHeader(true)}
+    <main>
+      ${
+        first
+          ? html`<a class="fv-strip" href="/news/${first.id}" aria-label="${first.title}"
+              >${first.image ? newsPicture(origin, first.image, { sizes: 'calc(100vw - 24px)', alt: '', eager: true, width: 366, height: 206 }) : ''}</a
+            >`
+          : ''
+      }
+      <h2 class="fv-title">جدیدترین‌ها</h2>
+      ${boxes}
+    </main>
+    <div class="fv-tabs" aria-hidden="true"></div>`;
+  return { kind: 'home', head, view, answers: { [newsAddress(firstPageParams)]: body } };
+}

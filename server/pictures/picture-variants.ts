@@ -1,0 +1,83 @@
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+/**
+ * Widths a news picture is made in: the news box (112 CSS px: 240 covers two device pixels a
+ * pixel), the strip and the article (about 370 CSS px: 360 at one, 640 at two), and one between.
+ * None is made wider than the picture itself.
+ */
+export const pictureWidths = [240, 360, 480, 640] as const;
+
+export type PictureFormat = 'webp' | 'jpg';
+export const pictureFormats: readonly PictureFormat[] = ['webp', 'jpg'];
+
+/** A picture name as the variants' files take it: letters, digits, "-" and "_". */
+export const pictureName = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface PictureVariant {
+  width: number;
+  format: PictureFormat;
+  file: string;
+}
+
+/** The file of one variant inside a folder of variants. */
+export function variantFile(name: string, width: number, format: PictureFormat): string {
+  return `${name}-${width}.${format}`;
+}
+
+/**
+ * Writes the variants of one picture (`input`: its bytes, any format sharp reads) into `dir`, as
+ * `NAME-WIDTH.webp` and `NAME-WIDTH.jpg` for every width in {@link pictureWidths}; a picture
+ * narrower than a width gets that file at its own width, so every address the pages name exists.
+ * Each file is written beside and renamed, so a reader never gets half a picture. Called at
+ * import, and by an upload.
+ */
+export async function writePictureVariants(
+  input: Buffer,
+  dir: string,
+  name: string,
+): Promise<PictureVariant[]> {
+  if (!pictureName.test(name)) throw new RangeError(`not a picture name: ${name}`);
+  await mkdir(dir, { recursive: true });
+  const made: PictureVariant[] = [];
+  for (const width of pictureWidths) {
+    const sized = sharp(input, { failOn: 'error' })
+      .rotate()
+      .resize({ width, withoutEnlargement: true });
+    for (const format of pictureFormats) {
+      const bytes = await (
+        format === 'webp'
+          ? sized.clone().webp({ quality: 72, effort: 4 })
+          : sized.clone().jpeg({ quality: 76, mozjpeg: true })
+      ).toBuffer();
+      const file = join(dir, variantFile(name, width, format));
+      const partial = `${file}.${process.pid}.part`;
+      await writeFile(partial, bytes);
+      await rename(partial, file);
+      made.push({ width, format, file });
+    }
+  }
+  return made;
+}
+
+/** Where a stored picture path on this server has its variants: `/media/news/7.jpg` → news, 7. */
+export function variantSource(image: string): { folder: string; name: string } | undefined {
+  const match = /^\/media\/(news)\/([A-Za-z0-9_-]{1,64})\.jpg$/.exec(image);
+  return match ? { folder: match[1]!, name: match[2]! } : undefined;
+}
+
+/** The `srcset` of a stored picture in one format, or undefined when it has no variants. */
+export function pictureSrcset(
+  origin: string,
+  image: string,
+  format: PictureFormat,
+): string | undefined {
+  const source = variantSource(image);
+  if (!source) return undefined;
+  return pictureWidths
+    .map(
+      (w) => `${origin}/media/sized/${source.folder}/${variantFile(source.name, w, format)} ${w}w`,
+    )
+    .join(', ');
+}

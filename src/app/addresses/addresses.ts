@@ -1,0 +1,398 @@
+import { DOCUMENT, Injectable, Type, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { ViewController } from '@ionic/core';
+import { CONTENT_ENDPOINTS } from '../../services/content/endpoints';
+import { MainTabs } from '../main-tabs/main-tabs';
+import { SharedData } from '../shared-data';
+import { historySteps, type HistoryEntry } from './history-steps';
+import {
+  addressOf,
+  pageAt,
+  tabAddress,
+  type PageAt,
+  type PageRef,
+  type TabName,
+} from './page-addresses';
+
+/** What the app writes into each of its history entries. */
+interface EntryState {
+  readonly virtab: number;
+  readonly entry: HistoryEntry;
+}
+
+/** The notices after which the page showing, or an overlay over it, may have changed. */
+const CHANGES = [
+  'ionNavDidChange',
+  'ionTabsDidChange',
+  'ionDidOpen',
+  'ionDidClose',
+  'ionAlertDidPresent',
+  'ionAlertDidDismiss',
+] as const;
+
+/** Longest wait for the browser to report a move the app asked for, or for a stack to come up. */
+const settleMs = 1000;
+
+/**
+ * Every page has an address, and the browser's history mirrors the app's
+ * navigation: the history holds one entry per page on the stack that shows
+ * (the tab's root and what is pushed over it, or the one page the side menu
+ * made the root), plus one while an overlay is open. A push adds an entry,
+ * going back removes it, a change of tab or of root page rewrites the
+ * current one.
+ *
+ * The History API is used directly rather than @angular/router: the
+ * navigation is Ionic's stacks, with pages pushed with their news id, and
+ * routes would be a second model of the same thing for every page to follow.
+ * Here the stacks stay the one model, the pages know nothing of addresses,
+ * and the addresses are read off the stacks (see page-addresses.ts).
+ *
+ * The browser's back is a press of the back button: whatever the press does
+ * (close the viewer, the menu or the exit alert, go back one page) the
+ * history is then brought in line with. Its forward opens the page of the
+ * entry it lands on again, where that page is one a stack pushes. An address
+ * opened directly (typed, shared, reloaded, or a link into the phone app)
+ * opens its page with the stack a reader expects under it: an article over
+ * home, a video over the video list.
+ *
+ * Everything runs one step at a time, so the history is never written while
+ * a move of the app's own is on its way.
+ *
+ * In an installed web app and in the phone shells the address follows the
+ * page, but the history keeps one entry: there the system's back already
+ * reaches the app as its back button (see PhoneBackButton), and a window
+ * with a history of more than one entry may no longer close itself, which
+ * the exit entry and the exit alert need.
+ */
+@Injectable({ providedIn: 'root' })
+export class Addresses {
+  private readonly document = inject(DOCUMENT);
+  private readonly window = this.document.defaultView;
+  private readonly shared = inject(SharedData);
+  /** The content server serves the app too: its origin is the one a shared address names. */
+  private readonly siteOrigin = inject(CONTENT_ENDPOINTS).image_base_url;
+
+  /** The app's entries of the history, the last one the current. */
+  private held: HistoryEntry[] = [];
+  private work: Promise<void> = Promise.resolve();
+  private lineUpQueued = false;
+  /** Set while the app waits for the browser to carry out a move it asked for. */
+  private ownMove: (() => void) | undefined;
+  private menuOpen = false;
+  private readonly alerts = new Set<EventTarget>();
+  /** Whether the history holds an entry per page, as in a browser tab, or only the current one. */
+  private readonly entryPerPage =
+    !Capacitor.isNativePlatform() &&
+    !(this.window?.matchMedia?.('(display-mode: standalone)').matches ?? false);
+  /** The category the opening address named, for the category page to start with. */
+  private askedCategory: number | undefined;
+
+  /** Starts following the navigation and opens the page of the address the app was opened at. */
+  start(): void {
+    const win = this.window;
+    if (!win || this.held.length) return;
+    const path = win.location.pathname;
+    const reloaded: unknown = win.history.state;
+    if (isEntryState(reloaded) && reloaded.entry.path === path) {
+      // A reload keeps the entries under this one; what they hold is learnt as back reaches them.
+      this.held = [...Array<HistoryEntry>(reloaded.virtab).fill(unknownEntry), reloaded.entry];
+    } else {
+      this.held = [{ path }];
+      win.history.replaceState(stateOf(0, { path }), '');
+    }
+    win.addEventListener('popstate', (event) => this.popped(event.state));
+    // Caught on the way down: Ionic's notices do not bubble.
+    for (const type of CHANGES) {
+      this.document.addEventListener(type, (event) => this.noticed(type, event.target), true);
+    }
+    // The browser's photo viewer is an element of its own on the body.
+    new MutationObserver(() => this.lineUp()).observe(this.document.body, { childList: true });
+    this.run(() => this.open(path));
+    if (Capacitor.isNativePlatform()) {
+      // A link that started the app, then any that reach it while it runs.
+      void App.getLaunchUrl().then((launch) => {
+        if (launch?.url) this.run(() => this.open(pathOf(launch.url)));
+      });
+      void App.addListener('appUrlOpen', ({ url }) => this.run(() => this.open(pathOf(url))));
+    }
+  }
+
+  /** The page's address changed without a move (a category chosen): the current entry follows. */
+  changed(): void {
+    this.lineUp();
+  }
+
+  /** The category the opening address named, once; 0 (all news) otherwise. */
+  takeAskedCategory(): number {
+    const category = this.askedCategory ?? 0;
+    this.askedCategory = undefined;
+    return category;
+  }
+
+  /** The full address of a page, as a reader shares it; undefined for a page with none. */
+  shareAddress(ref: PageRef): string | undefined {
+    const path = addressOf(ref);
+    return path && this.siteOrigin + path;
+  }
+
+  private run(step: () => Promise<void>): void {
+    this.work = this.work.then(step).catch((failure: unknown) => console.debug(failure));
+  }
+
+  private noticed(type: (typeof CHANGES)[number], target: EventTarget | null): void {
+    if (type === 'ionDidOpen') this.menuOpen = true;
+    if (type === 'ionDidClose') this.menuOpen = false;
+    if (type === 'ionAlertDidPresent' && target) this.alerts.add(target);
+    if (type === 'ionAlertDidDismiss' && target) this.alerts.delete(target);
+    this.lineUp();
+  }
+
+  /** Brings the history in line with the app, once the steps before it have run. */
+  private lineUp(): void {
+    if (this.lineUpQueued) return;
+    this.lineUpQueued = true;
+    this.run(async () => {
+      this.lineUpQueued = false;
+      await this.writeHistory();
+    });
+  }
+
+  private async writeHistory(): Promise<void> {
+    const win = this.window;
+    const shown = await this.wantedEntries();
+    if (!win || !shown) return;
+    const wanted = this.entryPerPage ? shown : [shown.filter((entry) => !entry.overlay).at(-1)!];
+    for (const step of historySteps(this.held, wanted)) {
+      if ('go' in step) {
+        await this.move(step.go);
+        this.held = this.held.slice(0, this.held.length + step.go);
+      } else if ('replace' in step) {
+        win.history.replaceState(stateOf(step.index, step.replace), '', step.replace.path);
+        this.held[step.index] = step.replace;
+      } else {
+        win.history.pushState(stateOf(step.index, step.push), '', step.push.path);
+        this.held.push(step.push);
+      }
+    }
+  }
+
+  /** Moves through the history and waits until the browser has got there. */
+  private move(delta: number): Promise<void> {
+    return new Promise((done) => {
+      // A browser that reports nothing (the entries are gone) must not hold up what follows.
+      const timer = setTimeout(() => finish(), settleMs);
+      const finish = () => {
+        clearTimeout(timer);
+        this.ownMove = undefined;
+        done();
+      };
+      this.ownMove = finish;
+      this.window?.history.go(delta);
+    });
+  }
+
+  private popped(state: unknown): void {
+    if (this.ownMove) {
+      this.ownMove();
+      return;
+    }
+    this.run(() => this.readerMoved(state));
+  }
+
+  /** The reader went back or forward with the browser's own buttons. */
+  private async readerMoved(state: unknown): Promise<void> {
+    const own = isEntryState(state) ? state : undefined;
+    const index = own?.virtab ?? 0;
+    const top = this.held.length - 1;
+    if (index < top) {
+      // The browser is there already; the press decides what the app shows.
+      this.held = this.held.slice(0, index + 1);
+      for (let press = index; press < top; press++) {
+        this.document.dispatchEvent(new Event('backbutton'));
+      }
+      return;
+    }
+    if (index > top && own) {
+      this.held = [...this.held, ...Array<HistoryEntry>(index - top).fill(own.entry)];
+      if (!own.entry.overlay) await this.openAgain(own.entry);
+    }
+    this.lineUp();
+  }
+
+  /** Forward onto a page that a stack pushes: push it again onto the stack that shows. */
+  private async openAgain(entry: HistoryEntry): Promise<void> {
+    const at = pageAt(entry.path);
+    if (!at || !('over' in at.place)) return;
+    const tab = selectedTab(await this.shownTabs());
+    if (tab) await this.pushOver(tab, at, entry.params, true);
+  }
+
+  /** Opens the page at `path` with the stack a reader expects under it. */
+  private async open(path: string): Promise<void> {
+    const at = pageAt(path);
+    if (!at || at.page === 'page-home') return;
+    if ('root' in at.place) {
+      if (at.load) await this.rootNav()?.setRoot(await at.load());
+      return;
+    }
+    const tab = 'tab' in at.place ? at.place.tab : at.place.over;
+    if (at.page === 'page-categorys') this.askedCategory = at.id;
+    const tabs = (await this.shownTabs()) ?? (await this.showTabs());
+    if (!tabs) return;
+    if (selectedTab(tabs) !== tab) {
+      // As a tap does: the container builds the tab's root and tells the pages.
+      [...tabs.querySelectorAll<HTMLIonTabButtonElement>('ion-tab-button')]
+        .find((button) => button.tab === tab)
+        ?.click();
+    }
+    if ('over' in at.place) await this.pushOver(tab, at, { id: at.id! }, false);
+  }
+
+  private async pushOver(
+    tab: TabName,
+    at: PageAt,
+    params: HistoryEntry['params'],
+    animated: boolean,
+  ): Promise<void> {
+    const nav = await this.until(async () => {
+      const nav = this.tabNav(tab);
+      return nav && (await nav.getLength()) > 0 ? nav : undefined;
+    });
+    if (!nav || !at.load) return;
+    const page: Type<unknown> = await at.load();
+    if (at.page === 'page-video') {
+      // The player reads the video it plays from here; an address names it by its id alone.
+      this.shared.video_id = at.id;
+      this.shared.video_random_number = params?.['random'];
+    }
+    await nav.push(page, { ...params, id: at.id }, { animated });
+  }
+
+  /** The tab container, once it shows and has chosen its first tab. */
+  private async shownTabs(): Promise<HTMLElement | undefined> {
+    const active = await this.rootNav()?.getActive();
+    if (active?.element?.localName !== 'page-tabs') return undefined;
+    const tabs = active.element;
+    return this.until(async () => (selectedTab(tabs) ? tabs : undefined));
+  }
+
+  private async showTabs(): Promise<HTMLElement | undefined> {
+    await this.until(async () => (await this.rootNav()?.getActive()) ?? undefined);
+    await this.rootNav()?.setRoot(MainTabs);
+    return this.shownTabs();
+  }
+
+  /** The entries the history should hold for what the app shows; undefined while it shows none. */
+  private async wantedEntries(): Promise<HistoryEntry[] | undefined> {
+    const active = await this.rootNav()?.getActive();
+    if (!active?.element) return undefined;
+    let entries: HistoryEntry[];
+    if (active.element.localName === 'page-tabs') {
+      const tab = selectedTab(active.element);
+      const nav = tab && this.tabNav(tab);
+      if (!nav) return undefined;
+      const views: (ViewController | undefined)[] = [];
+      const length = await nav.getLength();
+      for (let index = 0; index < length; index++) views.push(await nav.getByIndex(index));
+      entries = views.map((view) => this.entryOf(view)).filter((entry) => entry !== undefined);
+      if (!entries.length) entries = [{ path: tabAddress(tab) }];
+    } else {
+      const entry = this.entryOf(active);
+      if (!entry) return undefined;
+      entries = [entry];
+    }
+    if (this.overlayOpen()) entries.push({ ...entries[entries.length - 1]!, overlay: true });
+    return entries;
+  }
+
+  private entryOf(view: ViewController | undefined): HistoryEntry | undefined {
+    const page = view?.element?.localName;
+    if (!page) return undefined;
+    const given = view.params ?? {};
+    const id = page === 'page-categorys' ? this.shared.newsId : given['id'];
+    const path = addressOf({ page, id: typeof id === 'number' ? id : undefined });
+    if (!path) return undefined;
+    const params: Record<string, string | number> = {};
+    for (const key of ['id', 'random']) {
+      const value: unknown = given[key];
+      if (typeof value === 'string' || typeof value === 'number') params[key] = value;
+    }
+    return Object.keys(params).length ? { path, params } : { path };
+  }
+
+  private overlayOpen(): boolean {
+    return (
+      this.menuOpen ||
+      this.alerts.size > 0 ||
+      this.document.querySelector('app-picture-viewer') !== null
+    );
+  }
+
+  private rootNav(): HTMLIonNavElement | null {
+    return this.document.querySelector<HTMLIonNavElement>('ion-nav#root-nav');
+  }
+
+  private tabNav(tab: string): HTMLIonNavElement | null {
+    // The tab's name is a property the template binds, not an attribute.
+    const tabs = this.document.querySelectorAll<HTMLIonTabElement>('page-tabs ion-tab');
+    const chosen = [...tabs].find((element) => element.tab === tab);
+    return chosen?.querySelector<HTMLIonNavElement>(':scope > ion-nav') ?? null;
+  }
+
+  /** `check`'s answer, asked again after each change of the stacks until it has one. */
+  private async until<T>(check: () => Promise<T | undefined>): Promise<T | undefined> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const found = await check();
+      if (found !== undefined) return found;
+      await this.nextChange();
+    }
+    return undefined;
+  }
+
+  private nextChange(): Promise<void> {
+    return new Promise((done) => {
+      const finish = () => {
+        clearTimeout(timer);
+        for (const type of CHANGES) this.document.removeEventListener(type, finish, true);
+        done();
+      };
+      const timer = setTimeout(finish, settleMs / 4);
+      for (const type of CHANGES) this.document.addEventListener(type, finish, true);
+    });
+  }
+}
+
+/** An entry the app holds but does not know the address of: the next write there rewrites it. */
+const unknownEntry: HistoryEntry = { path: '' };
+
+/** The tab chosen in a tab container: Ionic marks its `ion-tab` active. */
+function selectedTab(tabs: HTMLElement | undefined): TabName | undefined {
+  const chosen = [...(tabs?.querySelectorAll<HTMLIonTabElement>('ion-tab') ?? [])].find(
+    (tab) => tab.active,
+  );
+  return chosen?.tab as TabName | undefined;
+}
+
+function stateOf(index: number, entry: HistoryEntry): EntryState {
+  return { virtab: index, entry };
+}
+
+function isEntryState(state: unknown): state is EntryState {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    Number.isSafeInteger((state as EntryState).virtab) &&
+    (state as EntryState).virtab >= 0 &&
+    typeof (state as EntryState).entry?.path === 'string'
+  );
+}
+
+/** The path of a link that opened the phone app; links into the app are whole addresses. */
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '/';
+  }
+}

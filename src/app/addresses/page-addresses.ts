@@ -1,0 +1,117 @@
+/**
+ * Which address each page has, and which page an address names: one line per
+ * page. A page is known by its page name (its element's tag) and the one
+ * number that tells it apart from others of its kind: the article's news id,
+ * the video's id, the category shown.
+ *
+ * Where the page lives:
+ * - `tab`: the root of that tab of the tab container;
+ * - `over`: pushed over the root of that tab;
+ * - `root`: the only page of the root stack, as the side menu makes it.
+ */
+
+import type { Type } from '@angular/core';
+import { newsDetailPage } from '../../pages/news-detail/news-detail-page';
+
+/** The tabs of the tab container, by their names there. */
+export type TabName = 'home' | 'apps' | 'videocam';
+
+export type PagePlace = { tab: TabName } | { over: TabName } | { root: true };
+
+export interface PageAddress {
+  /** The page name, as its element is called. */
+  readonly page: string;
+  /** The address; `:id` stands for the page's number, which must then be given. */
+  readonly path: string;
+  readonly place: PagePlace;
+  /** The page's code, for the pages an address opens itself (tab roots come with their tab). */
+  readonly load?: () => Promise<Type<unknown>>;
+}
+
+/** Most specific first: a page whose number is absent takes the first line without one. */
+export const PAGE_ADDRESSES: readonly PageAddress[] = [
+  { page: 'page-home', path: '/', place: { tab: 'home' } },
+  { page: 'page-categorys', path: '/categories/:id', place: { tab: 'apps' } },
+  { page: 'page-categorys', path: '/categories', place: { tab: 'apps' } },
+  { page: 'page-videos', path: '/videos', place: { tab: 'videocam' } },
+  { page: 'page-newsDetail', path: '/news/:id', place: { over: 'home' }, load: newsDetailPage },
+  { page: 'page-video', path: '/videos/:id', place: { over: 'videocam' }, load: videoPage },
+  { page: 'page-tableLeague', path: '/league', place: { root: true }, load: leagueTablePage },
+  { page: 'page-contactUs', path: '/about', place: { root: true }, load: aboutPage },
+];
+
+function videoPage() {
+  return import('../../pages/video/video').then((m) => m.VideoPlayerPage);
+}
+function leagueTablePage() {
+  return import('../../pages/table-league/table-league').then((m) => m.LeagueTablePage);
+}
+function aboutPage() {
+  return import('../../pages/contact-us/contact-us').then((m) => m.AboutPage);
+}
+
+/** A page as the addresses see it. */
+export interface PageRef {
+  readonly page: string;
+  /** The page's number, where its address carries one. */
+  readonly id?: number;
+}
+
+/** A page named by an address, with where it lives. */
+export interface PageAt extends PageRef {
+  readonly place: PagePlace;
+  readonly load?: () => Promise<Type<unknown>>;
+}
+
+/** Ids are whole numbers from 1, written plainly: `/news/007` is not an article's address. */
+const idText = /^[1-9]\d{0,15}$/;
+
+/**
+ * The address of `ref`, or undefined for a page that has none (or one whose
+ * number is not a plain whole number). Page names are matched regardless of
+ * case: browsers report an element's tag in capitals.
+ */
+export function addressOf(ref: PageRef): string | undefined {
+  const page = ref.page.toLowerCase();
+  const id = validId(ref.id);
+  for (const line of PAGE_ADDRESSES) {
+    if (line.page.toLowerCase() !== page) continue;
+    const numbered = line.path.includes(':id');
+    if (numbered && id !== undefined) return line.path.replace(':id', String(id));
+    if (!numbered) return line.path;
+  }
+  return undefined;
+}
+
+/**
+ * The page that `path` names, or undefined for an address that is no page's.
+ * A trailing slash is allowed, as the server allows it; query and fragment
+ * are not part of `path`.
+ */
+export function pageAt(path: string): PageAt | undefined {
+  const given = path.length > 1 ? path.replace(/\/$/, '') : path;
+  for (const line of PAGE_ADDRESSES) {
+    const [head, tail] = line.path.split(':id');
+    if (tail === undefined) {
+      if (given === head) return { page: line.page, place: line.place, load: line.load };
+      continue;
+    }
+    if (!given.startsWith(head!) || !given.endsWith(tail)) continue;
+    const text = given.slice(head!.length, given.length - tail.length);
+    if (idText.test(text))
+      return { page: line.page, id: Number(text), place: line.place, load: line.load };
+  }
+  return undefined;
+}
+
+function validId(id: number | undefined): number | undefined {
+  return id !== undefined && Number.isSafeInteger(id) && id >= 1 ? id : undefined;
+}
+
+/** The address of a tab's root page. */
+export function tabAddress(tab: TabName): string {
+  const line = PAGE_ADDRESSES.find(
+    (l) => 'tab' in l.place && l.place.tab === tab && !l.path.includes(':id'),
+  );
+  return line?.path ?? '/';
+}
