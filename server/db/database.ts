@@ -309,6 +309,9 @@ function readingPool(primary: Server, replicas: Replica[]): PostgresPool {
     end: async () => {
       await Promise.all(replicas.map((r) => r.server.guarded.end()));
     },
+    // Kysely would open a connection from these only to cancel a query, which this server never
+    // asks for; reads move between servers, so no one server's settings belong here.
+    options: {},
   };
 }
 
@@ -374,6 +377,7 @@ function guardedPool(
       };
     },
     end: () => pool.end(),
+    options: pool.options,
   };
 }
 
