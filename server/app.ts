@@ -99,7 +99,11 @@ export interface ServerOptions {
    * addresses behind TLS, when there is no public origin). Default: none.
    */
   trustProxy?: readonly string[];
-  /** Past this event-loop lag requests get a quick 503 (health checks excepted). 0: off. Default 150. */
+  /**
+   * Past this event-loop lag requests get a quick 503 (health checks excepted). 0 or absent: off;
+   * the process entry passes the setting (150 unless set), so a server built in a test is never shed
+   * because the machine is busy.
+   */
   maxEventLoopLagMs?: number;
   /** Says whether the loop lags (a test's own, in place of the timer that measures it). */
   lagMeter?: { readonly lagging: boolean };
@@ -249,7 +253,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
-  shedLoad(app, options.maxEventLoopLagMs ?? 150, options.lagMeter);
+  shedLoad(app, options.maxEventLoopLagMs ?? 0, options.lagMeter);
   addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
   const finishMethods = refuseWrongMethods(app);
   app.addHook('onRequest', async (request) => {
