@@ -115,6 +115,9 @@ describe('reads on streaming replicas', () => {
         slowest = Math.max(slowest, Date.now() - started);
         if (response.statusCode === 200) served++;
         else failures.push(`${response.statusCode} ${response.body}`);
+        // An answer from the cache comes back within microtasks: let timers (and the bounds of
+        // this test) run between two requests.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     };
     const load = Array.from({ length: 20 }, reader);
