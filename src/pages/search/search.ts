@@ -69,6 +69,8 @@ export class SearchPage {
   constructor() {
     useIcons('search', 'information-circle-outline');
     const given: unknown = inject(NavParams, { optional: true })?.get('q');
+    // A new search page starts from its own words, never from the last page's.
+    this.shared.searchWords = '';
     if (typeof given === 'string') this.searchFor(given);
   }
 
