@@ -47,7 +47,7 @@ test('a search from home shows the stories found as boxes; a tapped one opens it
   // Back to the results, at the search's address.
   await page.goBack();
   await expect(results(page).first()).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/search');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/search');
 });
 
 test('Arabic letters find what Persian ones do, and the results grow by ten on scrolling', async ({

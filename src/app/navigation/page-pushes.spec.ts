@@ -74,6 +74,20 @@ describe('PagePushes', () => {
     expect(pushes.busy).toBe(false);
   });
 
+  it("opens the next tap after a back press, while the cancelled page's code is still on its way", async () => {
+    const home = stack();
+    const code = later<Type<unknown>>();
+    const cancelled = pushes.push(home.nav, () => code.promise, { id: 1 });
+    await pushes.back();
+    const next = pushes.push(home.nav, () => code.promise, { id: 2 });
+    code.settle(ArticlePage);
+    await flush();
+    home.slideIn();
+    await Promise.all([cancelled, next]);
+    expect(home.pushed).toEqual([[ArticlePage, { id: 2 }]]);
+    expect(pushes.busy).toBe(false);
+  });
+
   it('lets a back press wait for a page already sliding in', async () => {
     const home = stack();
     void pushes.push(home.nav, async () => ArticlePage);

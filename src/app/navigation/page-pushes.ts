@@ -43,7 +43,8 @@ export class PagePushes {
       push.sliding = params ? nav.push(page, params) : nav.push(page);
       await push.sliding;
     } finally {
-      this.pending.delete(nav);
+      // A cancelled push has already made way for the next one.
+      if (this.pending.get(nav) === push) this.pending.delete(nav);
     }
   }
 
@@ -54,9 +55,14 @@ export class PagePushes {
    */
   async back(): Promise<boolean> {
     const sliding: Promise<unknown>[] = [];
-    for (const push of this.pending.values()) {
+    for (const [nav, push] of this.pending) {
       if (push.sliding) sliding.push(push.sliding);
-      else push.cancelled = true;
+      else {
+        // Cancelled at once, so a tap after the press opens its page even while the code of
+        // the cancelled one is still on its way.
+        push.cancelled = true;
+        this.pending.delete(nav);
+      }
     }
     await Promise.allSettled(sliding);
     return sliding.length > 0;
