@@ -82,3 +82,20 @@ export async function startVarnish(backendPort: number, port: number): Promise<V
     }
   }
 }
+
+/**
+ * Waits until Varnish passes `path` through with a 200: it probes the origin once a second and
+ * takes a few good probes to call an origin that came up after it healthy again.
+ */
+export async function untilServed(varnish: Varnish, path: string, ms = 15_000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const status = await fetch(varnish.url + path).then(
+      (response) => response.status,
+      () => 0,
+    );
+    if (status === 200) return;
+    if (Date.now() - started > ms) throw new Error(`Varnish did not serve ${path} within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -12,7 +12,7 @@ import { createDatabase } from '../../server/test/throwaway-cluster';
 import { killAll, runServer, type ServerProcess } from '../../server/test/server-process';
 import { freePort } from '../free-port';
 import { readerMix } from '../reader-mix';
-import { startVarnish, type Varnish } from './varnish-process';
+import { startVarnish, type Varnish, untilServed } from './varnish-process';
 
 // Long enough for an import to run while the answers it leaves alone stay fresh.
 const sharedSeconds = 8;
@@ -62,6 +62,8 @@ describe('Varnish in front of the server', () => {
     originPort = await freePort();
     varnish = await startVarnish(originPort, await freePort());
     await startOrigin();
+    // Varnish was up before the origin: wait until its probes have seen the origin healthy.
+    await untilServed(varnish, '/ready');
     mix = await readerMix(varnish.url);
   });
   afterAll(async () => {
