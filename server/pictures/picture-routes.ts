@@ -32,14 +32,15 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (
   { picturesDir, sourceDirs = [mediaDir] },
 ) => {
   async function original(folder: string, name: string): Promise<Buffer> {
-    for (const dir of sourceDirs.slice(0, -1)) {
+    let missing: unknown;
+    for (const dir of sourceDirs) {
       try {
         return await readFile(join(dir, folder, `${name}.jpg`));
-      } catch {
-        // Not in this folder: the next one.
+      } catch (error) {
+        missing = error;
       }
     }
-    return readFile(join(sourceDirs.at(-1)!, folder, `${name}.jpg`));
+    throw missing;
   }
 
   const making = new Map<string, Promise<unknown>>();
