@@ -5,7 +5,7 @@ import { buildServer } from './app';
 import { listenWide } from './listen';
 import { runWorkers } from './cluster';
 import { sharedCachePurger } from './content-changes/shared-caches';
-import { DataDirError, prepareDataDir, watchDataFile } from './db/data-dir';
+import { DataDirError, markDataDir, prepareDataDir, watchDataFile } from './db/data-dir';
 import { sqliteFileName } from './db/database';
 import { EmptyDatabase } from './db/empty-database';
 import { readSettings, SettingsError, type Settings } from './settings';
@@ -13,6 +13,7 @@ import { shutDown } from './shutdown';
 
 /** Starts the content server with the settings of the environment (see server/README.md). */
 async function main(): Promise<void> {
+  refuseOldNode();
   const settings = readSettings();
   const log = pino({ level: settings.logLevel });
   if (cluster.isPrimary) {
@@ -25,12 +26,14 @@ async function main(): Promise<void> {
       // The tables and the sample content are made once, here, so workers never race to make them.
       const app = await build(settings, log);
       await app.close();
+      if (!settings.databaseUrl) markDataDir(settings.dataDir);
       log.info({ workers: settings.workers }, 'starting workers');
       runWorkers({ workers: settings.workers, shutdownTimeoutMs: settings.shutdownTimeoutMs, log });
       return;
     }
   }
   const app = await build(settings, log);
+  if (cluster.isPrimary && !settings.databaseUrl) markDataDir(settings.dataDir);
   const stop = (signal: string) =>
     shutDown(app, signal, {
       graceMs: settings.shutdownGraceMs,
@@ -46,6 +49,19 @@ async function main(): Promise<void> {
     // Workers get their connections from the primary, which accepts them on its own socket.
     sockets: cluster.isPrimary ? settings.listenSockets : 1,
   });
+}
+
+/**
+ * better-sqlite3 segfaults on Node 20 at its first query, printing nothing: say so in one line
+ * before anything is opened or written.
+ */
+function refuseOldNode(): void {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major >= 22) return;
+  console.error(
+    `the content server needs Node 22.12 or newer (this is ${process.version}): run it with npm start, which fetches Node 24, or install Node 24`,
+  );
+  process.exit(1);
 }
 
 function build(settings: Settings, log: pino.Logger) {

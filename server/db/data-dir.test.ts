@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dataMarkerName, prepareDataDir, watchDataFile } from './data-dir';
+import { dataMarkerName, markDataDir, prepareDataDir, watchDataFile } from './data-dir';
 import { sqliteFileName } from './database';
 
 const root = mkdtempSync(join(tmpdir(), 'virtab-datadir-'));
@@ -43,9 +43,23 @@ describe('the data folder before a start', () => {
       expect(existsSync(join(dir, sqliteFileName))).toBe(false);
     } else {
       expect(prepareDataDir(dir, { allowNew })).toBe(result);
+      if (result) {
+        // A new folder is marked only once a start has made the file in it.
+        expect(existsSync(join(dir, dataMarkerName))).toBe(false);
+        writeFileSync(join(dir, sqliteFileName), '');
+        markDataDir(dir);
+      }
       // From now on the folder is known to hold a database.
       expect(existsSync(join(dir, dataMarkerName))).toBe(true);
     }
+  });
+
+  it('a first start that fails before making the database leaves it free for the next', () => {
+    const dir = join(root, `case-${n++}`);
+    expect(prepareDataDir(dir, { allowNew: true })).toBe(true);
+    // The start dies here (a wrong Node, a bad setting): no file was made.
+    markDataDir(dir);
+    expect(prepareDataDir(dir, { allowNew: true })).toBe(true);
   });
 
   it('logs an error when the file goes while running, and a note when it is back', async () => {

@@ -14,7 +14,8 @@ export class DataDirError extends Error {}
  * Checks DATA_DIR before the SQLite file is opened. A folder that never held a database (missing or
  * without the marker) gets a new one when `allowNew`; a folder whose marker outlived the file is
  * refused, so a lost or unmounted volume is never silently replaced by a fresh database.
- * Returns whether the database is new.
+ * Returns whether the database is new. A new one is marked by `markDataDir` once a start has made
+ * it, so a first start that fails (a wrong Node, a bad setting) leaves nothing read as lost data.
  */
 export function prepareDataDir(dir: string, { allowNew }: { allowNew: boolean }): boolean {
   const file = join(dir, sqliteFileName);
@@ -34,8 +35,13 @@ export function prepareDataDir(dir: string, { allowNew }: { allowNew: boolean })
     );
   }
   mkdirSync(dir, { recursive: true });
-  writeMarker(marker);
   return true;
+}
+
+/** Marks `dir` as holding the database, once the file is there. */
+export function markDataDir(dir: string): void {
+  const marker = join(dir, dataMarkerName);
+  if (existsSync(join(dir, sqliteFileName)) && !existsSync(marker)) writeMarker(marker);
 }
 
 /** Marks `dir` as holding the database (the import command, which may make a new one). */
