@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, Type, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { ViewController } from '@ionic/core';
+import type { AddressLink } from '../address-link/address-link';
 import { CONTENT_ENDPOINTS } from '../../services/content/endpoints';
 import { MainTabs } from '../main-tabs/main-tabs';
 import { SharedData } from '../shared-data';
@@ -66,7 +67,7 @@ const settleMs = 1000;
  * the exit entry and the exit alert need.
  */
 @Injectable({ providedIn: 'root' })
-export class Addresses {
+export class Addresses implements AddressLink {
   private readonly document = inject(DOCUMENT);
   private readonly window = this.document.defaultView;
   private readonly shared = inject(SharedData);

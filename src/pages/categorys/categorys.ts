@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Addresses } from '../../app/addresses/addresses';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
@@ -62,7 +62,7 @@ export class CategorysPage {
   private readonly shared = inject(SharedData);
   private readonly policy = inject(TabRootPolicy);
   private readonly push = injectPushOnOwnNav();
-  private readonly addresses = inject(Addresses);
+  private readonly addresses = inject(ADDRESS_LINK);
 
   /** The chips after "همه"; absent until the categories arrive. */
   readonly newsCategorys = signal<NewsCategory[] | undefined>(undefined);

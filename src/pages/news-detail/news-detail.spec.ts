@@ -2,6 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { jalaliDate } from '../../app/formatters/formatters';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
+import { Addresses } from '../../app/addresses/addresses';
 import { PhoneShare, type ShareOutcome } from '../../app/phone/phone-share';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { ContentService } from '../../services/content/content.service';
@@ -59,6 +61,7 @@ describe('NewsDetailPage', () => {
         { provide: CONTENT_ENDPOINTS, useValue: endpointsAt(PICTURES) },
         { provide: NavParams, useValue: navParams({ id: 42 }) },
         { provide: PhoneShare, useValue: sharing },
+        { provide: ADDRESS_LINK, useExisting: Addresses },
         provideTranslateService(),
       ],
     });

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonIcon, NavParams } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Addresses } from '../../app/addresses/addresses';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { JalaliDatePipe } from '../../app/formatters/formatter-pipes';
 import { useIcons } from '../../app/icons';
@@ -72,7 +72,7 @@ export class NewsDetailPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictureOf = injectNewsPicture();
   private readonly askAgain = new AskAgainOnBack();
-  private readonly addresses = inject(Addresses);
+  private readonly addresses = inject(ADDRESS_LINK);
   private readonly sharing = inject(PhoneShare);
   private readonly saved = inject(SavedArticles);
 

@@ -7,7 +7,7 @@ import {
   IonSearchbar,
   NavParams,
 } from '@ionic/angular';
-import { Addresses } from '../../app/addresses/addresses';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { SharedData } from '../../app/shared-data';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
@@ -51,7 +51,7 @@ export class SearchPage {
   private readonly content = inject(ContentService);
   private readonly title = inject(DocumentTitle);
   private readonly shared = inject(SharedData);
-  private readonly addresses = inject(Addresses);
+  private readonly addresses = inject(ADDRESS_LINK);
   private readonly push = injectPushOnOwnNav();
 
   private readonly feed = new NewsFeed();
