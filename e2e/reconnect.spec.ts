@@ -51,3 +51,24 @@ test('a video list asked while the server was gone comes once the server answers
   await expect(page.locator('page-videos .video-row')).toHaveCount(4);
   await expect(page.locator('page-videos swiper-slide').first()).toBeVisible();
 });
+
+test('a video list opened while the server was gone comes by itself once it is back, with nothing else read', async ({
+  page,
+}) => {
+  await openHome(page);
+  let refused = 0;
+  await page.route(LIST, (route) => {
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  await page.getByRole('tab', { name: 'ویدیوها' }).click();
+  await expect.poll(() => refused).toBe(2);
+  await expect(page.locator('page-videos app-loader')).toBeVisible();
+
+  // Still gone at the first try after the pause: the page waits for the next one, saying nothing.
+  await expect.poll(() => refused, { timeout: 20_000 }).toBeGreaterThan(2);
+  await expect(page.locator('page-videos app-loader')).toBeVisible();
+  await page.unroute(LIST);
+  await expect(page.locator('page-videos .video-row')).toHaveCount(4, { timeout: 30_000 });
+  await expect(page.locator('page-videos swiper-slide').first()).toBeVisible();
+});
