@@ -221,9 +221,41 @@ test('a category without published news shows no boxes and no loader, and says s
   await expect(boxes(page)).toHaveCount(0);
   await expect(categorys(page).locator('app-loader')).toHaveCount(0);
   await expect(categorys(page).locator('ion-infinite-scroll')).toHaveCount(1);
-  await expect(categorys(page).locator('.feed-empty')).toHaveText('خبری برای نمایش نیست.');
+  await expect(categorys(page).locator('.feed-note')).toHaveText('خبری برای نمایش نیست.');
   await expect(chips(page)).toHaveCount(categories.length + 1);
   await page.screenshot({ path: '/tmp/shots/categorys-empty.png' });
+});
+
+test('offline, a category never seen says the connection is gone in place of a spinner, and shows once it is back', async ({
+  page,
+  context,
+}) => {
+  const categories = await openCategories(page);
+  const category = await categoryWith(page.request, categories, (count) => count > 0);
+  await context.setOffline(true);
+  const failed = page.waitForEvent(
+    'requestfailed',
+    (req) => NEWS.test(req.url()) && req.url().includes('categorys'),
+  );
+  await chips(page).filter({ hasText: category.fa_title }).click();
+  await failed;
+
+  const note = categorys(page).locator('.feed-note[role="alert"]');
+  await expect(note).toHaveText(
+    'خبرها دریافت نشد؛ اتصال را بررسی کنید. با برقراری اتصال، خبرها خودبه‌خود نمایش داده می‌شوند.',
+  );
+  await expect(categorys(page).locator('app-loader')).toHaveCount(0);
+  // Drawn as the search and saved pages draw their notices.
+  const look = (el: Element) => {
+    const style = getComputedStyle(el);
+    return [style.display, style.flexDirection, style.textAlign, style.paddingTop];
+  };
+  expect(await note.evaluate(look)).toEqual(['flex', 'column', 'center', '64px']);
+  await page.screenshot({ path: '/tmp/shots/categorys-offline.png' });
+
+  await context.setOffline(false);
+  await expect(boxes(page).first()).toBeVisible();
+  await expect(note).toHaveCount(0);
 });
 
 test('an article opened from a category goes back to that feed with the tab bar; a second press asks to exit', async ({

@@ -140,7 +140,7 @@ describe('CategorysPage', () => {
     ]);
     expect(boxes()).toHaveLength(10);
     expect(view.querySelector('app-loader')).toBeNull();
-    expect(view.querySelector('.feed-empty')).toBeNull();
+    expect(view.querySelector('.feed-note')).toBeNull();
     expect(view.querySelector('ion-infinite-scroll')).not.toBeNull();
     expect(page.newsCount).toBe(10);
   });
@@ -244,7 +244,7 @@ describe('CategorysPage', () => {
     expect(boxes()).toHaveLength(0);
     expect(view.querySelector('app-loader')).toBeNull();
     expect(view.querySelector('ion-infinite-scroll')).not.toBeNull();
-    expect(view.querySelector('.feed-empty')?.textContent?.trim()).toBe('خبری برای نمایش نیست.');
+    expect(view.querySelector('.feed-note')?.textContent?.trim()).toBe('خبری برای نمایش نیست.');
     expect(page.newsCount).toBe(0);
 
     const trigger = fakeTrigger();
@@ -256,8 +256,8 @@ describe('CategorysPage', () => {
     expect(page.newsCount).toBe(0);
   });
 
-  describe('a failure is logged and changes nothing', () => {
-    it('of the first page and of the categories: the loader stays and no strip shows', async () => {
+  describe('a failure is logged', () => {
+    it('of the first page and of the categories: a notice about the connection in place of the loader, no strip', async () => {
       await content.searches[firstPage].fail('Server error');
       await content.searches[categories].fail('no categories');
       await fixture.whenStable();
@@ -267,8 +267,28 @@ describe('CategorysPage', () => {
       expect(page.latest_news()).toBeUndefined();
       expect(page.newsCategorys()).toBeUndefined();
       expect(page.newsCount).toBe(0);
-      expect(view.querySelector('app-loader')).not.toBeNull();
+      expect(view.querySelector('app-loader')).toBeNull();
+      const note = view.querySelector('.feed-note[role="alert"]');
+      expect(note?.textContent?.trim()).toBe(
+        'خبرها دریافت نشد؛ اتصال را بررسی کنید. با برقراری اتصال، خبرها خودبه‌خود نمایش داده می‌شوند.',
+      );
       expect(view.querySelector('.chips')).toBeNull();
+    });
+
+    it('of the first page of a chip: the notice, and a chip tapped again starts with the loader', async () => {
+      await shown();
+      await tap('لیگ برتر');
+      await last().fail('offline');
+      await fixture.whenStable();
+      expect(view.querySelector('.feed-note[role="alert"]')).not.toBeNull();
+
+      await tap('تیم ملی');
+      await fixture.whenStable();
+      expect(view.querySelector('.feed-note')).toBeNull();
+      expect(view.querySelector('app-loader')).not.toBeNull();
+      await last().answer(news(401, 10));
+      await fixture.whenStable();
+      expect(boxes()).toHaveLength(10);
     });
 
     it('of a load-more: the trigger stays busy until a chip starts the feed afresh', async () => {
@@ -302,6 +322,7 @@ describe('CategorysPage', () => {
     await fixture.whenStable();
     expect(chips()).toHaveLength(4);
     expect(boxes()).toHaveLength(10);
+    expect(view.querySelector('.feed-note')).toBeNull();
     goOnline();
     expect(content.searches).toHaveLength(4);
   });

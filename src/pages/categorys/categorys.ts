@@ -70,6 +70,8 @@ export class CategorysPage {
   private readonly askAgain = new AskAgainOnBack();
   /** The feed in the order shown; absent until its first page arrives. */
   readonly latest_news = this.feed.items;
+  /** Whether the feed's first page could not be had (offline, a category never seen). */
+  protected readonly feedFailed = this.feed.firstPageFailed;
   /** The `$skip` of the next feed page. */
   get newsCount(): number {
     return this.feed.offset;
