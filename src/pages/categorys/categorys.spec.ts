@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
@@ -375,5 +376,104 @@ describe('CategorysPage', () => {
       expect(page.newsCount).toBe(0);
       expect(shared.newsId).toBe(10);
     });
+  });
+});
+
+describe('CategorysPage chips past the first ten', () => {
+  let content: FakeContentService;
+  let fixture: ComponentFixture<CategorysPage>;
+  let view: HTMLElement;
+
+  /** Ten categories from id `from`, then `from + 1`, ... */
+  const categories = (from: number, count: number): NewsCategory[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: from + i,
+      fa_title: `دسته ${from + i}`,
+      en_title: `Category ${from + i}`,
+    }));
+  const categoryCalls = () => content.searches.filter((call) => call.path === 'Category');
+  const chipTexts = () =>
+    [...view.querySelectorAll('.chips .chip')].map((chip) => chip.textContent?.trim());
+  const heading = () => view.querySelector('ion-title')?.textContent;
+
+  async function open(askedCategory: number): Promise<void> {
+    content = new FakeContentService();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonic({}),
+        provideTranslateService(),
+        { provide: ContentService, useValue: content },
+        {
+          provide: ADDRESS_LINK,
+          useValue: {
+            changed: () => undefined,
+            takeAskedCategory: () => askedCategory,
+            shareAddress: () => undefined,
+          },
+        },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('fa', { News: 'اخبار', Today: 'امروز' });
+    translate.use('fa');
+    fixture = TestBed.createComponent(CategorysPage);
+    view = fixture.nativeElement;
+    await fixture.whenStable();
+  }
+
+  async function scrollChipsToEnd(): Promise<void> {
+    // jsdom lays nothing out: the row reads as one that does not scroll, which is at its end.
+    view.querySelector('.chips')!.dispatchEvent(new Event('scroll'));
+    await fixture.whenStable();
+  }
+
+  it('asks for the next ten in the same form when the row is scrolled to its end, once at a time, until a short page', async () => {
+    await open(0);
+    await categoryCalls()[0]!.answer(categories(1, 10));
+    await fixture.whenStable();
+    expect(chipTexts()).toHaveLength(11);
+
+    await scrollChipsToEnd();
+    await scrollChipsToEnd();
+    expect(categoryCalls()).toHaveLength(2);
+    const [first, next] = categoryCalls().map((call) => new Map(call.params));
+    expect(next!.get('$skip')).toBe(10);
+    expect({ ...Object.fromEntries(next!), $skip: 0 }).toEqual(Object.fromEntries(first!));
+
+    await categoryCalls()[1]!.answer(categories(11, 4));
+    await fixture.whenStable();
+    expect(chipTexts()).toEqual(['همه', ...categories(1, 14).map((c) => c.fa_title)]);
+    await scrollChipsToEnd();
+    expect(categoryCalls()).toHaveLength(2);
+    // No chip is marked as the one shown.
+    const marked = view.querySelectorAll(
+      '.chip[aria-pressed], .chip[aria-current], .chip[class*="active"]',
+    );
+    expect(marked).toHaveLength(0);
+  });
+
+  it('a category opened by its address names itself in the header and the title, its chip fetched page by page', async () => {
+    await open(13);
+    expect(heading()).toBe('اخبار');
+    await categoryCalls()[0]!.answer(categories(1, 10));
+    await fixture.whenStable();
+    // Not among the first ten: the next ten are asked for at once.
+    expect(categoryCalls()).toHaveLength(2);
+    await categoryCalls()[1]!.answer(categories(11, 4));
+    await fixture.whenStable();
+    expect(heading()).toBe('دسته 13');
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(document.title).toBe('دسته 13 — ویرتاب');
+
+    // Back to all news: the header says so again. (jsdom has no scrollIntoView.)
+    Element.prototype.scrollIntoView = vi.fn();
+    const all = [...view.querySelectorAll<HTMLButtonElement>('.chips .chip')][0]!;
+    all.click();
+    await fixture.whenStable();
+    expect(heading()).toBe('اخبار');
+    expect(document.title).toBe('اخبار — ویرتاب');
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
   });
 });
