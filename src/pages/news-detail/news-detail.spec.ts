@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { jalaliDate } from '../../app/formatters/formatters';
 import { ADDRESS_LINK } from '../../app/address-link/address-link';
@@ -31,14 +30,6 @@ function record(id: number, changes: Partial<NewsItem> = {}): NewsItem {
   };
 }
 
-/** The parameters a push hands the page (without Ionic's notice that they are old-fashioned). */
-function navParams(data: Record<string, unknown>): NavParams {
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const params = new NavParams(data);
-  warn.mockRestore();
-  return params;
-}
-
 describe('NewsDetailPage', () => {
   let content: FakeContentService;
   let viewer: { show: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
@@ -59,7 +50,6 @@ describe('NewsDetailPage', () => {
         { provide: ContentService, useValue: content },
         { provide: PhotoViewer, useValue: viewer },
         { provide: CONTENT_ENDPOINTS, useValue: endpointsAt(PICTURES) },
-        { provide: NavParams, useValue: navParams({ id: 42 }) },
         { provide: PhoneShare, useValue: sharing },
         { provide: ADDRESS_LINK, useExisting: Addresses },
         provideTranslateService(),
@@ -72,6 +62,8 @@ describe('NewsDetailPage', () => {
     });
     TestBed.inject(TranslateService).use('fa');
     fixture = TestBed.createComponent(NewsDetailPage);
+    // As the stack does with the push's parameters.
+    fixture.componentRef.setInput('id', 42);
     view = fixture.nativeElement;
     await fixture.whenStable();
   });
@@ -121,7 +113,7 @@ describe('NewsDetailPage', () => {
   });
 
   it('asks once for the one record with the id it was opened with', () => {
-    expect(fixture.componentInstance.newsId).toBe(42);
+    expect(fixture.componentInstance.id()).toBe(42);
     expect(content.calls).toHaveLength(1);
     const [{ path, params }] = content.searches;
     expect([path, params]).toEqual(newsById(42));
