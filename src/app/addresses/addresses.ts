@@ -97,6 +97,15 @@ export class Addresses implements AddressLink {
     !(this.window?.matchMedia?.('(display-mode: standalone)').matches ?? false);
   /** The category the opening address named, for the category page to start with. */
   private askedCategory: number | undefined;
+  /**
+   * Set from start-up until the reader's first gesture. Browsers pass over,
+   * on their back button, an entry the page added without one (Chromium and
+   * WebKit both do): the home entry written under an address opened directly
+   * would be skipped, and back would leave the site. So until then the
+   * history holds the page shown alone; the first tap or key writes the
+   * entries under it, as one the browser keeps.
+   */
+  private beforeGesture = false;
   /** The page whose entrance is under way: the pages above it in its stack are on their way out. */
   private entering: Element | undefined;
 
@@ -112,6 +121,7 @@ export class Addresses implements AddressLink {
     } else {
       this.held = [{ path }];
       win.history.replaceState(stateOf(0, { path }), '');
+      if (this.entryPerPage) this.awaitGesture();
     }
     win.addEventListener('popstate', (event) => this.popped(event.state));
     // Caught on the way down: Ionic's notices do not bubble.
@@ -128,6 +138,19 @@ export class Addresses implements AddressLink {
       });
       void App.addListener('appUrlOpen', ({ url }) => this.run(() => this.open(pathOf(url))));
     }
+  }
+
+  private awaitGesture(): void {
+    this.beforeGesture = true;
+    const kinds = ['pointerup', 'keydown', 'click'] as const;
+    const gesture = () => {
+      // Not every key counts as one (Escape does not): wait for one that does.
+      if (this.window?.navigator.userActivation?.isActive === false) return;
+      for (const kind of kinds) this.window?.removeEventListener(kind, gesture, true);
+      this.beforeGesture = false;
+      this.lineUp();
+    };
+    for (const kind of kinds) this.window?.addEventListener(kind, gesture, true);
   }
 
   /** The page's address changed without a move (a category chosen): the current entry follows. */
@@ -176,7 +199,10 @@ export class Addresses implements AddressLink {
     const win = this.window;
     const shown = await this.wantedEntries();
     if (!win || !shown) return;
-    const wanted = this.entryPerPage ? shown : [shown.filter((entry) => !entry.overlay).at(-1)!];
+    const wanted =
+      this.entryPerPage && !this.beforeGesture
+        ? shown
+        : [shown.filter((entry) => !entry.overlay).at(-1)!];
     for (const step of historySteps(this.held, wanted)) {
       if ('go' in step) {
         await this.move(step.go);
@@ -292,7 +318,8 @@ export class Addresses implements AddressLink {
       this.shared.video_random_number = params?.['random'];
     }
     // As a tap's push: a back press meanwhile waits for it, or cancels it while its code loads.
-    await this.pushes.push(nav, at.load, { ...params, id: at.id }, { animated });
+    const given = at.id === undefined ? { ...params } : { ...params, id: at.id };
+    await this.pushes.push(nav, at.load, given, { animated });
   }
 
   /** The tab container, once it shows and has chosen its first tab. */
