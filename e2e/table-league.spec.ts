@@ -135,6 +135,8 @@ test('right to left: place, logo and name at the right, each number under its ti
     return minus.right <= range.getBoundingClientRect().left + 0.5;
   });
   expect(minusBeforeDigits).toBe(true);
+  await difference.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/shots/league-table.png' });
 });
 
 test('chosen again, the page is built anew and shows the standings again', async ({ page }) => {
