@@ -49,8 +49,84 @@ async function expectAddress(page: Page, expected: string): Promise<void> {
   await expect.poll(() => path(page)).toBe(expected);
 }
 
+/** A tap on the middle of the header, the page's title: it does nothing but count as the reader's gesture. */
+async function readerTouches(page: Page): Promise<void> {
+  const width = page.viewportSize()!.width;
+  await page.touchscreen.tap(width / 2, 28);
+}
+
+/** Notes, for each entry the page adds to the history, whether a gesture of the reader's was under way. */
+async function watchEntriesAdded(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const added: boolean[] = [];
+    (window as unknown as { entriesAdded: boolean[] }).entriesAdded = added;
+    const push = history.pushState.bind(history);
+    history.pushState = (...args: Parameters<History['pushState']>) => {
+      added.push(navigator.userActivation.isActive);
+      push(...args);
+    };
+  });
+}
+const entriesAdded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { entriesAdded: boolean[] }).entriesAdded);
+
 /** The number of history entries the tab holds. */
 const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+test.describe('back from an address opened directly stays on the site', () => {
+  // Browsers pass over, on their own back button, an entry a page added with no gesture of the
+  // reader's. The test driver's back does not, so the gesture under each added entry is checked.
+  const opened = [
+    {
+      what: 'an article',
+      address: async (r: APIRequestContext) => `/news/${(await newestArticle(r)).id}`,
+      shown: 'page-newsDetail',
+      under: 'page-home',
+      underPath: '/',
+    },
+    {
+      what: 'a video',
+      address: async (r: APIRequestContext) => `/videos/${(await firstVideo(r)).id}`,
+      shown: 'page-video',
+      under: 'page-videos',
+      underPath: '/videos',
+    },
+    {
+      what: 'a search',
+      address: async () => `/search?q=${encodeURIComponent('استقلال')}`,
+      shown: 'page-search',
+      under: 'page-home',
+      underPath: '/',
+    },
+  ];
+  for (const { what, address, shown, under, underPath } of opened) {
+    for (const gesture of ['a tap', 'a key'] as const) {
+      test(`${what}, after ${gesture}: the page under it is an entry the browser keeps`, async ({
+        page,
+        request,
+      }) => {
+        await watchEntriesAdded(page);
+        const opening = await address(request);
+        await page.goto(opening);
+        await expectShown(page.locator(shown));
+        await backButtonHeard(page);
+        await expect.poll(() => entriesAdded(page)).toEqual([]);
+
+        if (gesture === 'a tap') await readerTouches(page);
+        else await page.keyboard.press('Tab');
+        await expect.poll(() => entriesAdded(page)).toEqual([true]);
+        await expectAddress(page, opening);
+
+        await page.goBack();
+        await expectShown(page.locator(under));
+        await expect(page.locator(shown)).toHaveCount(0);
+        await expectAddress(page, underPath);
+        // Every entry the app added came with a gesture.
+        expect((await entriesAdded(page)).every(Boolean)).toBe(true);
+      });
+    }
+  }
+});
 
 test.describe('every page has an address', () => {
   test('each address opened directly shows its page, and keeps its address', async ({
@@ -119,6 +195,7 @@ test.describe('every page has an address', () => {
     await page.goto(`/news/${news.id}`);
     await expect(article(page).locator('.article-title')).toHaveText(news.title);
     await backButtonHeard(page);
+    await readerTouches(page);
 
     await page.goBack();
     await expectShown(home(page));
@@ -141,6 +218,7 @@ test.describe('every page has an address', () => {
     expect(new URL((await asked).url()).search).toBe(`?id=${video.id}`);
     await expect(page.locator('page-video .video-title')).toHaveText(video.title);
     await backButtonHeard(page);
+    await readerTouches(page);
 
     await page.goBack();
     await expectShown(page.locator('page-videos'));

@@ -221,9 +221,78 @@ test('a category without published news shows no boxes and no loader, and says s
   await expect(boxes(page)).toHaveCount(0);
   await expect(categorys(page).locator('app-loader')).toHaveCount(0);
   await expect(categorys(page).locator('ion-infinite-scroll')).toHaveCount(1);
-  await expect(categorys(page).locator('.feed-empty')).toHaveText('خبری برای نمایش نیست.');
-  await expect(chips(page)).toHaveCount(categories.length + 1);
+  await expect(categorys(page).locator('.feed-note')).toHaveText('خبری برای نمایش نیست.');
+  // The chip tapped came into sight, which may have brought the row to its end and the next chips.
+  expect(await chips(page).count()).toBeGreaterThanOrEqual(categories.length + 1);
   await page.screenshot({ path: '/tmp/shots/categorys-empty.png' });
+});
+
+test('every category has a chip: the row asks for the next ten at its end; one opened by its address names itself', async ({
+  page,
+}) => {
+  const query = new URLSearchParams([
+    ['$filter', '{"eq":{"components.en_name": "news"}}'],
+    ['$join', 'components'],
+    ['$select', 'en_title,fa_title'],
+    ['$top', '100'],
+    ['$skip', '0'],
+  ]);
+  const all = (await (await page.request.get(`/api/v2/Category?${query}`)).json()) as Category[];
+  expect(all.length, 'the sample has more than ten news categories').toBeGreaterThan(10);
+  const late = all[all.length - 1]!;
+
+  const requests = recordRequests(page, CATEGORY);
+  await page.goto(`/categories/${late.id}`);
+  await expect(categorys(page).locator('ion-title')).toHaveText(late.fa_title);
+  await expect(page).toHaveTitle(`${late.fa_title} — ویرتاب`);
+  await expect(chips(page)).toHaveCount(all.length + 1);
+  expect(requests.map((url) => url.searchParams.get('$skip'))).toEqual(['0', '10']);
+  expect(requests.map((url) => url.searchParams.get('$top'))).toEqual(['10', '10']);
+
+  // From home, the row starts with ten and fetches the rest when scrolled to its end.
+  await page.goto('/');
+  await expect(page.locator('page-home news-box')).toHaveCount(10);
+  await page.getByRole('tab', { name: 'اخبار' }).click();
+  await expect(chips(page)).toHaveCount(11);
+  await expect(categorys(page).locator('ion-title')).toHaveText('اخبار');
+  await categorys(page)
+    .locator('.chips')
+    .evaluate((row) => row.scrollTo({ left: -row.scrollWidth, behavior: 'instant' }));
+  await expect(chips(page)).toHaveCount(all.length + 1);
+  await expect(chips(page).last()).toHaveText(late.fa_title);
+  await page.screenshot({ path: '/tmp/shots/categorys-all-chips.png' });
+});
+
+test('offline, a category never seen says the connection is gone in place of a spinner, and shows once it is back', async ({
+  page,
+  context,
+}) => {
+  const categories = await openCategories(page);
+  const category = await categoryWith(page.request, categories, (count) => count > 0);
+  await context.setOffline(true);
+  const failed = page.waitForEvent(
+    'requestfailed',
+    (req) => NEWS.test(req.url()) && req.url().includes('categorys'),
+  );
+  await chips(page).filter({ hasText: category.fa_title }).click();
+  await failed;
+
+  const note = categorys(page).locator('.feed-note[role="alert"]');
+  await expect(note).toHaveText(
+    'خبرها دریافت نشد؛ اتصال را بررسی کنید. با برقراری اتصال، خبرها خودبه‌خود نمایش داده می‌شوند.',
+  );
+  await expect(categorys(page).locator('app-loader')).toHaveCount(0);
+  // Drawn as the search and saved pages draw their notices.
+  const look = (el: Element) => {
+    const style = getComputedStyle(el);
+    return [style.display, style.flexDirection, style.textAlign, style.paddingTop];
+  };
+  expect(await note.evaluate(look)).toEqual(['flex', 'column', 'center', '64px']);
+  await page.screenshot({ path: '/tmp/shots/categorys-offline.png' });
+
+  await context.setOffline(false);
+  await expect(boxes(page).first()).toBeVisible();
+  await expect(note).toHaveCount(0);
 });
 
 test('an article opened from a category goes back to that feed with the tab bar; a second press asks to exit', async ({

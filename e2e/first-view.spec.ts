@@ -118,3 +118,79 @@ test.describe('offline', () => {
     }
   });
 });
+
+test('at the takeover of an article, its headline stays put and its text keeps its lines', async ({
+  page,
+  browser,
+}) => {
+  const feed = await (
+    await page.request.get(
+      `/api/v2/News?${new URLSearchParams({ $filter: '{"eq":{"jc_status": "1"}}', $orderby: 'jc_create_time', $ordertype: 'desc', $top: '1' })}`,
+    )
+  ).json();
+  const address = `/news/${(feed as { id: number }[])[0]!.id}`;
+
+  /** Where the headline and the lines of the body's text lie, in page pixels. */
+  const layout = ([headline, body]: readonly [string, string]) => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    const lines = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      // One rectangle per line of text: where each starts and ends says how it wrapped.
+      return [...range.getClientRects()]
+        .filter((r) => r.width > 0)
+        .slice(0, 12)
+        .map((r) => ({ x: r.x, y: r.y, width: r.width }));
+    };
+    const h = document.querySelector(headline)!;
+    const b = document.querySelector(body)!;
+    return {
+      headline: box(h),
+      headlineLines: lines(h),
+      bodyTop: b.getBoundingClientRect().y,
+      bodyLines: lines(b),
+      font: getComputedStyle(b).font,
+    };
+  };
+
+  // The written view, as a phone shows it before the app has come (scripts off keeps it there).
+  const written = await browser.newContext({
+    ...test.info().project.use,
+    javaScriptEnabled: false,
+  });
+  const writtenPage = await written.newPage();
+  await writtenPage.goto(address);
+  await writtenPage.evaluate(() => document.fonts.ready);
+  const before = await writtenPage.evaluate(layout, [
+    '#first-view h1',
+    '#first-view .fv-article-body',
+  ] as const);
+  await written.close();
+
+  await page.goto(address);
+  await expect(page.locator('#first-view')).toHaveCount(0);
+  const app = page.locator('page-newsDetail');
+  await expect(app).toHaveCSS('transform', 'none');
+  await page.evaluate(() => document.fonts.ready);
+  const after = await page.evaluate(layout, [
+    'page-newsDetail .article-title',
+    'page-newsDetail .article-body',
+  ] as const);
+
+  const rounded = (value: unknown) =>
+    JSON.parse(JSON.stringify(value), (_, v) =>
+      typeof v === 'number' ? Math.round(v * 2) / 2 : v,
+    );
+  expect(rounded(after.headline), 'the headline').toEqual(rounded(before.headline));
+  expect(rounded(after.headlineLines), "the headline's lines").toEqual(
+    rounded(before.headlineLines),
+  );
+  expect(after.font, "the body's font").toBe(before.font);
+  expect(rounded(after.bodyLines), "the body's lines, relative to its top").toEqual(
+    rounded(before.bodyLines.map((l) => ({ ...l, y: l.y - before.bodyTop + after.bodyTop }))),
+  );
+  expect(Math.round(after.bodyTop), "the body's top").toBe(Math.round(before.bodyTop));
+});

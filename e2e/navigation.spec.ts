@@ -108,6 +108,51 @@ test('a back press while the article code is on its way cancels the opening, not
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
+test("a pushed page's address is written as it starts sliding in, not once it is in", async ({
+  page,
+}) => {
+  const root = await openTab(page, PUSHERS[0]);
+  // Where the address stands when the article has come in, before anything else runs.
+  await page.evaluate(() => {
+    document.addEventListener(
+      'ionViewDidEnter',
+      (event) => {
+        if ((event.target as Element).localName === 'page-newsdetail')
+          (window as unknown as { pathAtEntered: string }).pathAtEntered = location.pathname;
+      },
+      true,
+    );
+  });
+  await root.locator('news-box').first().click();
+  const path = await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { pathAtEntered?: string }).pathAtEntered),
+    )
+    .not.toBeUndefined()
+    .then(() =>
+      page.evaluate(() => (window as unknown as { pathAtEntered?: string }).pathAtEntered),
+    );
+  expect(path).toMatch(/^\/news\/\d+$/);
+});
+
+test("a back press during the browser's forward is run when the page is in: back from it, not the exit alert", async ({
+  page,
+}) => {
+  const root = await openTab(page, PUSHERS[0]);
+  await root.locator('news-box').first().click();
+  await expectEntered(page.locator('page-newsDetail'));
+  await page.goBack();
+  await expect(page.locator('page-newsDetail')).toHaveCount(0);
+
+  await page.goForward();
+  // At once: the article is still on its way in.
+  await pressBack(page);
+  await expect(page.locator('page-newsDetail')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  expect(await stackLength(page, 'page-home')).toBe(1);
+});
+
 /** Where a root page's list is scrolled. */
 const scrollTopOf = (root: Locator) =>
   root

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { seriousViolations } from './axe';
-import { choose, expect, openMenu, test } from './fixtures';
+import { choose, expect, openMenu, pressBack, test } from './fixtures';
 
 interface FeedRecord {
   id: number;
@@ -165,6 +165,63 @@ test('a kept story is removed offline, from the list and from the article, and a
   await expect(savedBoxes(page)).toHaveCount(1);
   await savedBoxes(page).first().click();
   await expect(article(page).locator('.article-title')).toHaveText(second!.title);
+});
+
+test("from the list, a kept story opens as a page of its own: the browser's back returns to the list, its forward to the story", async ({
+  page,
+}) => {
+  const feed = await openHome(page);
+  await saveFromFeed(page, 0, feed[0]!.title);
+  await openSavedList(page);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/saved');
+
+  await savedBoxes(page).first().click();
+  await expect(article(page).locator('.article-title')).toHaveText(feed[0]!.title);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/news/${feed[0]!.id}`);
+
+  await page.goBack();
+  await expect(savedBoxes(page)).toHaveCount(1);
+  await expect(article(page)).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/saved');
+  await expect(page.locator('ion-alert.appAlert')).toHaveCount(0);
+
+  await page.goForward();
+  await expect(article(page).locator('.article-title')).toHaveText(feed[0]!.title);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(`/news/${feed[0]!.id}`);
+
+  // The phone's back button goes back to the list too, not to the exit alert.
+  await pressBack(page);
+  await expect(article(page)).toHaveCount(0);
+  await expect(savedBoxes(page)).toHaveCount(1);
+  await expect(page.locator('ion-alert.appAlert')).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/saved');
+});
+
+test('a story removed by keyboard hands the focus to the next one, or to the list when none is left', async ({
+  page,
+}) => {
+  const feed = await openHome(page);
+  await saveFromFeed(page, 0, feed[0]!.title);
+  await saveFromFeed(page, 1, feed[1]!.title);
+  await openSavedList(page);
+  await expect(savedBoxes(page)).toHaveCount(2);
+
+  const removeFirst = savedPage(page).getByRole('button', {
+    name: `حذف از ذخیره‌شده‌ها: ${feed[1]!.title}`,
+  });
+  await removeFirst.focus();
+  await page.keyboard.press('Enter');
+  await expect(savedBoxes(page)).toHaveCount(1);
+  // Focus stays where the reader was: on the story that moved up into the removed one's place.
+  await expect(
+    savedPage(page).getByRole('button', { name: `حذف از ذخیره‌شده‌ها: ${feed[0]!.title}` }),
+  ).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await expect(savedBoxes(page)).toHaveCount(0);
+  const note = savedPage(page).getByRole('status');
+  await expect(note).toBeFocused();
+  expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
 });
 
 test('with nothing kept, the list says how to keep a story', async ({ page }) => {

@@ -116,3 +116,43 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('the search bar shows one clear button, and its focus ring is plain to see', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'جست‌وجو' }).filter({ visible: true }).click();
+  const input = searchPage(page).locator('ion-searchbar input');
+  await input.fill('استقلال');
+
+  // The engine's own clear button of a search field stays hidden: Ionic's is the one. The
+  // engine draws it in a shadow of its own that no script reads, so the field is looked at as
+  // drawn, and then with that button surely hidden: the two must be alike.
+  await input.focus();
+  const bar = searchPage(page).locator('ion-searchbar');
+  const drawn = await bar.screenshot({ animations: 'disabled' });
+  await page.addStyleTag({
+    content: 'input::-webkit-search-cancel-button { display: none !important; }',
+  });
+  const withoutEngineButton = await bar.screenshot({ animations: 'disabled' });
+  expect(drawn.equals(withoutEngineButton), "only Ionic's clear button shows").toBe(true);
+  const clear = searchPage(page).locator('.searchbar-clear-button');
+  await expect(clear).toBeVisible();
+
+  await input.focus();
+  await page.keyboard.press('Tab');
+  await expect(clear).toBeFocused();
+  const ring = await clear.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      style: style.outlineStyle,
+      width: parseFloat(style.outlineWidth),
+      opacity: style.opacity,
+    };
+  });
+  expect(ring).toEqual({ style: 'solid', width: 2, opacity: '1' });
+  await page.screenshot({ path: '/tmp/shots/search-clear-focus.png' });
+
+  await page.keyboard.press('Enter');
+  await expect(input).toHaveValue('');
+});

@@ -13,6 +13,11 @@ interface TeamRecord {
 }
 
 const standingsAddress = '/v1/gme/league_table/';
+
+/** A whole number as the table prints it: Persian digits, a marked minus sign. */
+const persian = (n: number) =>
+  (n < 0 ? '\u200E\u2212' : '') +
+  String(Math.abs(n)).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 const league = (page: Page) => page.locator('page-tableLeague');
 const teamRows = (page: Page) => league(page).locator('tbody tr');
 
@@ -74,10 +79,12 @@ test('the menu entry shows the league card and the loader, then the 16 teams as 
   for (const [i, team] of expected.entries()) {
     const row = teamRows(page).nth(i);
     await expect(row.locator('td, th')).toHaveText([
-      String(i + 1),
+      persian(i + 1),
       '',
       team.name,
-      ...[team.matchesPlayed, team.wins, team.losses, team.goalDifference, team.points].map(String),
+      ...[team.matchesPlayed, team.wins, team.losses, team.goalDifference, team.points].map(
+        persian,
+      ),
     ]);
     await expect(row.locator('.logo img')).toHaveAttribute('src', team.logo);
   }
@@ -115,19 +122,21 @@ test('right to left: place, logo and name at the right, each number under its ti
   const below = expected.findIndex((team) => team.goalDifference < 0);
   expect(below, 'the sample standings have a negative goal difference').toBeGreaterThanOrEqual(0);
   const difference = teamRows(page).nth(below).locator('td, th').nth(6);
-  await expect(difference).toHaveText(String(expected[below].goalDifference));
-  // The reader sees the minus sign to the left of the digits.
+  await expect(difference).toHaveText(persian(expected[below].goalDifference));
+  // The reader sees the minus sign to the left of the digits (after its left-to-right mark).
   const minusBeforeDigits = await difference.evaluate((td) => {
     const text = td.firstChild!;
     const range = document.createRange();
-    range.setStart(text, 0);
-    range.setEnd(text, 1);
-    const minus = range.getBoundingClientRect();
     range.setStart(text, 1);
+    range.setEnd(text, 2);
+    const minus = range.getBoundingClientRect();
+    range.setStart(text, 2);
     range.setEnd(text, text.textContent!.length);
     return minus.right <= range.getBoundingClientRect().left + 0.5;
   });
   expect(minusBeforeDigits).toBe(true);
+  await difference.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/shots/league-table.png' });
 });
 
 test('chosen again, the page is built anew and shows the standings again', async ({ page }) => {

@@ -5,6 +5,8 @@ import {
   provideTranslateLoader,
   provideTranslateService,
 } from '@ngx-translate/core';
+import { ADDRESS_LINK } from './address-link/address-link';
+import { Addresses } from './addresses/addresses';
 import { DebugErrorHandler } from './debug-error-handler';
 import { BlankUntilRead, DictionaryLoader } from './dictionary-loader';
 import { provideOfflineShell } from './offline-shell/offline-shell';
@@ -28,5 +30,7 @@ export const appConfig: ApplicationConfig = {
       missingTranslationHandler: provideMissingTranslationHandler(BlankUntilRead),
     }),
     provideOfflineShell(),
+    // Pages reach the addresses through this token: the address table names the pages.
+    { provide: ADDRESS_LINK, useExisting: Addresses },
   ],
 };

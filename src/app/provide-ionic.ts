@@ -11,7 +11,9 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
  */
 export function provideIonic(config: IonicConfig) {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    // A pushed page takes the push's parameters as its inputs (`input()`), set through
+    // Angular's setInput rather than written over its fields.
+    { provide: ConfigToken, useValue: { ...config, useSetInputAPI: true } },
     provideAppInitializer(() => {
       // Ionic hides elements it has not hydrated; built as custom elements, nothing is.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

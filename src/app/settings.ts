@@ -56,3 +56,11 @@ export const support_phone = '02188776655';
  * scrolling at the end while offline sends no stream of requests.
  */
 export const RETRY_PAUSE_MS = 4000;
+
+/**
+ * While a read has failed and no answer has come since, the reads still wanted
+ * are asked again by themselves: first after `RETRY_PAUSE_MS`, each pause then
+ * twice the last, never longer than this. A server that comes back is seen
+ * within a minute, and one that stays gone gets one try a minute per reader.
+ */
+export const ASK_AGAIN_LONGEST_MS = 60_000;

@@ -1,9 +1,11 @@
-import { DOCUMENT, Injectable, Type, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { ViewController } from '@ionic/core';
+import type { AddressLink } from '../address-link/address-link';
 import { CONTENT_ENDPOINTS } from '../../services/content/endpoints';
 import { MainTabs } from '../main-tabs/main-tabs';
+import { PagePushes } from '../navigation/page-pushes';
 import { SharedData } from '../shared-data';
 import { historySteps, type HistoryEntry } from './history-steps';
 import {
@@ -21,8 +23,15 @@ interface EntryState {
   readonly entry: HistoryEntry;
 }
 
-/** The notices after which the page showing, or an overlay over it, may have changed. */
+/**
+ * The notices after which the page showing, or an overlay over it, may have
+ * changed. A page about to enter is one: a pushed page's address is written
+ * as its entrance starts, so a back press during it leaves the page, not the
+ * site.
+ */
 const CHANGES = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
   'ionNavDidChange',
   'ionTabsDidChange',
   'ionDidOpen',
@@ -66,10 +75,11 @@ const settleMs = 1000;
  * the exit entry and the exit alert need.
  */
 @Injectable({ providedIn: 'root' })
-export class Addresses {
+export class Addresses implements AddressLink {
   private readonly document = inject(DOCUMENT);
   private readonly window = this.document.defaultView;
   private readonly shared = inject(SharedData);
+  private readonly pushes = inject(PagePushes);
   /** The content server serves the app too: its origin is the one a shared address names. */
   private readonly siteOrigin = inject(CONTENT_ENDPOINTS).image_base_url;
 
@@ -87,6 +97,17 @@ export class Addresses {
     !(this.window?.matchMedia?.('(display-mode: standalone)').matches ?? false);
   /** The category the opening address named, for the category page to start with. */
   private askedCategory: number | undefined;
+  /**
+   * Set from start-up until the reader's first gesture. Browsers pass over,
+   * on their back button, an entry the page added without one (Chromium and
+   * WebKit both do): the home entry written under an address opened directly
+   * would be skipped, and back would leave the site. So until then the
+   * history holds the page shown alone; the first tap or key writes the
+   * entries under it, as one the browser keeps.
+   */
+  private beforeGesture = false;
+  /** The page whose entrance is under way: the pages above it in its stack are on their way out. */
+  private entering: Element | undefined;
 
   /** Starts following the navigation and opens the page of the address the app was opened at. */
   start(): void {
@@ -100,6 +121,7 @@ export class Addresses {
     } else {
       this.held = [{ path }];
       win.history.replaceState(stateOf(0, { path }), '');
+      if (this.entryPerPage) this.awaitGesture();
     }
     win.addEventListener('popstate', (event) => this.popped(event.state));
     // Caught on the way down: Ionic's notices do not bubble.
@@ -116,6 +138,19 @@ export class Addresses {
       });
       void App.addListener('appUrlOpen', ({ url }) => this.run(() => this.open(pathOf(url))));
     }
+  }
+
+  private awaitGesture(): void {
+    this.beforeGesture = true;
+    const kinds = ['pointerup', 'keydown', 'click'] as const;
+    const gesture = () => {
+      // Not every key counts as one (Escape does not): wait for one that does.
+      if (this.window?.navigator.userActivation?.isActive === false) return;
+      for (const kind of kinds) this.window?.removeEventListener(kind, gesture, true);
+      this.beforeGesture = false;
+      this.lineUp();
+    };
+    for (const kind of kinds) this.window?.addEventListener(kind, gesture, true);
   }
 
   /** The page's address changed without a move (a category chosen): the current entry follows. */
@@ -145,6 +180,8 @@ export class Addresses {
     if (type === 'ionDidClose') this.menuOpen = false;
     if (type === 'ionAlertDidPresent' && target) this.alerts.add(target);
     if (type === 'ionAlertDidDismiss' && target) this.alerts.delete(target);
+    if (type === 'ionViewWillEnter' && target instanceof Element) this.entering = target;
+    if (type === 'ionViewDidEnter' && target === this.entering) this.entering = undefined;
     this.lineUp();
   }
 
@@ -162,7 +199,10 @@ export class Addresses {
     const win = this.window;
     const shown = await this.wantedEntries();
     if (!win || !shown) return;
-    const wanted = this.entryPerPage ? shown : [shown.filter((entry) => !entry.overlay).at(-1)!];
+    const wanted =
+      this.entryPerPage && !this.beforeGesture
+        ? shown
+        : [shown.filter((entry) => !entry.overlay).at(-1)!];
     for (const step of historySteps(this.held, wanted)) {
       if ('go' in step) {
         await this.move(step.go);
@@ -224,8 +264,11 @@ export class Addresses {
   private async openAgain(entry: HistoryEntry): Promise<void> {
     const at = pageAt(entry.path);
     if (!at || !('over' in at.place)) return;
+    const params = { ...entry.params, ...paramsAt(entry.path, at) };
     const tab = selectedTab(await this.shownTabs());
-    if (tab) await this.pushOver(tab, at, { ...entry.params, ...paramsAt(entry.path, at) }, true);
+    if (tab) await this.pushOver(tab, at, params, true);
+    // Over a page the side menu made the root, it goes back onto that stack.
+    else await this.pushOnto(this.rootNav(), at, params, true);
   }
 
   /** Opens the page at `path` with the stack a reader expects under it. */
@@ -259,14 +302,24 @@ export class Addresses {
       const nav = this.tabNav(tab);
       return nav && (await nav.getLength()) > 0 ? nav : undefined;
     });
+    await this.pushOnto(nav, at, params, animated);
+  }
+
+  private async pushOnto(
+    nav: HTMLIonNavElement | null | undefined,
+    at: PageAt,
+    params: HistoryEntry['params'],
+    animated: boolean,
+  ): Promise<void> {
     if (!nav || !at.load) return;
-    const page: Type<unknown> = await at.load();
     if (at.page === 'page-video') {
       // The player reads the video it plays from here; an address names it by its id alone.
       this.shared.video_id = at.id;
       this.shared.video_random_number = params?.['random'];
     }
-    await nav.push(page, { ...params, id: at.id }, { animated });
+    // As a tap's push: a back press meanwhile waits for it, or cancels it while its code loads.
+    const given = at.id === undefined ? { ...params } : { ...params, id: at.id };
+    await this.pushes.push(nav, at.load, given, { animated });
   }
 
   /** The tab container, once it shows and has chosen its first tab. */
@@ -292,18 +345,29 @@ export class Addresses {
       const tab = selectedTab(active.element);
       const nav = tab && this.tabNav(tab);
       if (!nav) return undefined;
-      const views: (ViewController | undefined)[] = [];
-      const length = await nav.getLength();
-      for (let index = 0; index < length; index++) views.push(await nav.getByIndex(index));
-      entries = views.map((view) => this.entryOf(view)).filter((entry) => entry !== undefined);
+      entries = await this.entriesOf(nav);
       if (!entries.length) entries = [{ path: tabAddress(tab) }];
     } else {
-      const entry = this.entryOf(active);
-      if (!entry) return undefined;
-      entries = [entry];
+      // A page the side menu made the root, and what it opened over itself (a saved story).
+      entries = await this.entriesOf(this.rootNav()!);
+      if (!entries.length) return undefined;
     }
     if (this.overlayOpen()) entries.push({ ...entries[entries.length - 1]!, overlay: true });
     return entries;
+  }
+
+  /**
+   * One entry per page of `nav` that has an address, from its root up. While a
+   * page comes back into sight (a pop), the pages above it still stand in the
+   * stack until the move ends: they are left out, being gone for the reader.
+   */
+  private async entriesOf(nav: HTMLIonNavElement): Promise<HistoryEntry[]> {
+    const views: (ViewController | undefined)[] = [];
+    const length = await nav.getLength();
+    for (let index = 0; index < length; index++) views.push(await nav.getByIndex(index));
+    const entering = views.findIndex((view) => view?.element === this.entering);
+    const staying = entering >= 0 ? views.slice(0, entering + 1) : views;
+    return staying.map((view) => this.entryOf(view)).filter((entry) => entry !== undefined);
   }
 
   private entryOf(view: ViewController | undefined): HistoryEntry | undefined {

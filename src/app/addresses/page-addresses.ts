@@ -11,6 +11,7 @@
  */
 
 import type { Type } from '@angular/core';
+import type { PageRef } from '../address-link/address-link';
 import { newsDetailPage } from '../../pages/news-detail/news-detail-page';
 import { searchPage } from '../../pages/search/search-page';
 
@@ -58,12 +59,7 @@ function aboutPage() {
   return import('../../pages/contact-us/contact-us').then((m) => m.AboutPage);
 }
 
-/** A page as the addresses see it. */
-export interface PageRef {
-  readonly page: string;
-  /** The page's number, where its address carries one. */
-  readonly id?: number;
-}
+export type { PageRef } from '../address-link/address-link';
 
 /** A page named by an address, with where it lives. */
 export interface PageAt extends PageRef {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
+import { NavMoves } from '../navigation/nav-moves';
 import { PagePushes } from '../navigation/page-pushes';
 
 /** What a press of the back button does. */
@@ -20,12 +21,16 @@ const SLOT_PRIORITY = 0;
  *
  * While a page is being pushed, a press is not for the page being left: it
  * cancels a push whose code is still loading, or waits for one sliding in
- * and then runs the action the new page has left (see PagePushes).
+ * and then runs the action the new page has left (see PagePushes). A press
+ * while any stack is moving (a push, a pop, a forward of the browser's)
+ * waits for the move to end, then runs what the slot holds by then: pressed
+ * twice quickly, the back button goes back twice.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonSlot {
   private action: BackButtonAction | undefined;
   private readonly pushes = inject(PagePushes);
+  private readonly moves = inject(NavMoves);
 
   constructor() {
     inject(Platform).backButton.subscribeWithPriority(SLOT_PRIORITY, () => this.press());
@@ -35,10 +40,21 @@ export class BackButtonSlot {
     this.action = action;
   }
 
+  /** The action a press runs now, for a page that hands the slot back later. */
+  get current(): BackButtonAction | undefined {
+    return this.action;
+  }
+
   /** Runs the action the slot holds, if any. */
   press(): void | Promise<void> {
     if (this.pushes.busy) return this.afterPushes();
+    if (this.moves.busy) return this.afterMoves();
     return this.action?.();
+  }
+
+  private async afterMoves(): Promise<void> {
+    await this.moves.ended();
+    await this.press();
   }
 
   private async afterPushes(): Promise<void> {

@@ -132,6 +132,64 @@ describe('BackButtonSlot', () => {
     expect(ran).toEqual(expected);
     nav.remove();
   });
+
+  describe('while a stack moves (a push, a pop, a forward of the browser)', () => {
+    /** A stack on the page that says when it starts and ends a move, as ion-nav does. */
+    function movingNav() {
+      const nav = document.createElement('ion-nav');
+      document.body.append(nav);
+      const say = (type: string) => nav.dispatchEvent(new CustomEvent(type, { bubbles: true }));
+      return {
+        starts: () => say('ionNavWillChange'),
+        ends: () => say('ionNavDidChange'),
+        remove: () => nav.remove(),
+      };
+    }
+
+    it('holds a press until the move ends, then runs what the slot holds by then', async () => {
+      const ran: string[] = [];
+      slot.set(() => void ran.push('exit alert of the page being left'));
+      const nav = movingNav();
+      nav.starts();
+      const pressed = slot.press();
+      await flush();
+      expect(ran).toEqual([]);
+      slot.set(() => void ran.push('back from the page moved in'));
+      nav.ends();
+      await pressed;
+      expect(ran).toEqual(['back from the page moved in']);
+      nav.remove();
+    });
+
+    it('runs two presses during one move one after the other, both after it', async () => {
+      const ran: string[] = [];
+      let page = 'article';
+      slot.set(() => void ran.push(`back from ${page}`));
+      const nav = movingNav();
+      nav.starts();
+      const presses = [slot.press(), slot.press()];
+      nav.ends();
+      page = 'list';
+      await Promise.all(presses);
+      expect(ran).toEqual(['back from list', 'back from list']);
+      nav.remove();
+    });
+
+    it('gives up waiting for a move that never says it ended', async () => {
+      vi.useFakeTimers();
+      try {
+        const ran: string[] = [];
+        slot.set(() => void ran.push('action'));
+        movingNav().starts();
+        const pressed = slot.press();
+        await vi.advanceTimersByTimeAsync(5000);
+        await pressed;
+        expect(ran).toEqual(['action']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
 });
 
 describe('TabRootPolicy', () => {

@@ -1,7 +1,14 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ClockTimePipe, FloorPipe, JalaliDatePipe } from './formatter-pipes';
-import { clockTime, floor, isSameLocalDay, jalaliDate, persianDigits } from './formatters';
+import {
+  clockTime,
+  floor,
+  isSameLocalDay,
+  jalaliDate,
+  persianDigits,
+  tableFigure,
+} from './formatters';
 
 // The test setup reads every time in Tehran (UTC+03:30, no daylight saving).
 
@@ -168,5 +175,38 @@ describe('formatter pipes', () => {
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
     expect(fixture.nativeElement.textContent).toBe(`${fa('1404/01/1')} ${fa('13:07')} 2 []`);
+  });
+});
+
+describe('tableFigure', () => {
+  const minus = '\u200E\u2212';
+  it.each<[unknown, string]>([
+    [15, '۱۵'],
+    [0, '۰'],
+    [-0, '۰'],
+    [-11, `${minus}۱۱`],
+    [1.5, '۱٫۵'],
+    [-2.25, `${minus}۲٫۲۵`],
+    ['10', '۱۰'],
+    [' -4 ', `${minus}۴`],
+    ['-0', '۰'],
+    ['۱۲', '۱۲'],
+    ['نامعلوم', 'نامعلوم'],
+    ['3-1', '3-1'],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [null, ''],
+    [undefined, ''],
+    [true, ''],
+    [{ value: 3 }, ''],
+  ])('%j is %j', (value, expected) => {
+    expect(tableFigure(value)).toBe(expected);
+  });
+
+  it('keeps the minus sign on the left of the figure in a right-to-left line', () => {
+    // The left-to-right mark makes the sign a left-to-right run with the digits that follow it.
+    const text = tableFigure(-11);
+    expect(text.indexOf('\u200E')).toBe(0);
+    expect(text).not.toContain('-');
   });
 });

@@ -110,6 +110,28 @@ export function persianDigits(text: string): string {
   return text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]);
 }
 
+/** A figure as received: a number, or a text of a plain decimal number ("12", "-3", "1.5"). */
+const FIGURE_TEXT = /^-?\d+(\.\d+)?$/;
+
+/**
+ * A figure of a table (points, a goal difference) in Persian digits, as the
+ * Persian locale writes it: the minus sign (U+2212) with a left-to-right mark
+ * before it, so that in a right-to-left line the sign stays on the number's
+ * left, where a reader of figures looks for it, rather than drifting to its
+ * right; the decimal separator is the Persian one. A text that is no plain
+ * number stays as it came; anything else gives "".
+ */
+export function tableFigure(value: unknown): string {
+  let text: string;
+  if (typeof value === 'number' && Number.isFinite(value))
+    text = String(Object.is(value, -0) ? 0 : value);
+  else if (typeof value === 'string' && FIGURE_TEXT.test(value.trim())) text = value.trim();
+  else return typeof value === 'string' ? value : '';
+  if (/^-0*(\.0*)?$/.test(text)) text = text.slice(1);
+  const digits = persianDigits(text.replace(/^-/, '').replace('.', '\u066B'));
+  return text.startsWith('-') ? `\u200E\u2212${digits}` : digits;
+}
+
 /** Whether two points in time (ms) fall on the same calendar day in the phone's time zone. */
 export function isSameLocalDay(a: number, b: number): boolean {
   const first = toDate(a);

@@ -1,4 +1,5 @@
 import { Injectable, Type } from '@angular/core';
+import type { NavOptions } from '@ionic/core';
 
 /** A push on its way: first the page's code is fetched, then the stack slides it in. */
 interface Push {
@@ -33,6 +34,7 @@ export class PagePushes {
     nav: HTMLIonNavElement | null,
     load: () => Promise<Type<unknown>>,
     params?: Record<string, unknown>,
+    options?: NavOptions,
   ): Promise<void> {
     if (!nav || this.pending.has(nav)) return;
     const push: Push = { cancelled: false };
@@ -40,7 +42,11 @@ export class PagePushes {
     try {
       const page = await load();
       if (push.cancelled || !nav.isConnected) return;
-      push.sliding = params ? nav.push(page, params) : nav.push(page);
+      push.sliding = options
+        ? nav.push(page, params, options)
+        : params
+          ? nav.push(page, params)
+          : nav.push(page);
       await push.sliding;
     } finally {
       // A cancelled push has already made way for the next one.

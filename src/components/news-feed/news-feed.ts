@@ -30,6 +30,12 @@ export class NewsFeed {
   readonly items = signal<NewsItem[] | undefined>(undefined);
   /** The `$skip` of the next page. */
   offset = 0;
+  /**
+   * Whether the first page failed and none has come since: the page says so
+   * in place of a loader that would spin for ever (offline, a feed never
+   * seen). It is asked again by itself, and the notice goes when it comes.
+   */
+  readonly firstPageFailed = signal(false);
 
   private generation = 0;
   private busyTrigger: HTMLIonInfiniteScrollElement | undefined;
@@ -47,6 +53,7 @@ export class NewsFeed {
     this.askAgain.drop('page');
     if (this.busyTrigger) this.release(this.busyTrigger);
     this.items.set(undefined);
+    this.firstPageFailed.set(false);
     this.offset = 0;
   }
 
@@ -84,12 +91,14 @@ export class NewsFeed {
       (news) => {
         if (trigger) this.release(trigger);
         else this.items.set([]);
+        this.firstPageFailed.set(false);
         if (news.length > 0) {
           this.items.update((shown = []) => [...shown, ...news]);
           this.offset += 10;
         }
       },
       () => {
+        if (!trigger) this.firstPageFailed.set(true);
         this.askAgain.later('page', () => {
           clearTimeout(this.retryTimer);
           this.loadPage(search, trigger);

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { SharedData } from '../../app/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
@@ -140,7 +141,7 @@ describe('CategorysPage', () => {
     ]);
     expect(boxes()).toHaveLength(10);
     expect(view.querySelector('app-loader')).toBeNull();
-    expect(view.querySelector('.feed-empty')).toBeNull();
+    expect(view.querySelector('.feed-note')).toBeNull();
     expect(view.querySelector('ion-infinite-scroll')).not.toBeNull();
     expect(page.newsCount).toBe(10);
   });
@@ -244,7 +245,7 @@ describe('CategorysPage', () => {
     expect(boxes()).toHaveLength(0);
     expect(view.querySelector('app-loader')).toBeNull();
     expect(view.querySelector('ion-infinite-scroll')).not.toBeNull();
-    expect(view.querySelector('.feed-empty')?.textContent?.trim()).toBe('خبری برای نمایش نیست.');
+    expect(view.querySelector('.feed-note')?.textContent?.trim()).toBe('خبری برای نمایش نیست.');
     expect(page.newsCount).toBe(0);
 
     const trigger = fakeTrigger();
@@ -256,8 +257,8 @@ describe('CategorysPage', () => {
     expect(page.newsCount).toBe(0);
   });
 
-  describe('a failure is logged and changes nothing', () => {
-    it('of the first page and of the categories: the loader stays and no strip shows', async () => {
+  describe('a failure is logged', () => {
+    it('of the first page and of the categories: a notice about the connection in place of the loader, no strip', async () => {
       await content.searches[firstPage].fail('Server error');
       await content.searches[categories].fail('no categories');
       await fixture.whenStable();
@@ -267,8 +268,28 @@ describe('CategorysPage', () => {
       expect(page.latest_news()).toBeUndefined();
       expect(page.newsCategorys()).toBeUndefined();
       expect(page.newsCount).toBe(0);
-      expect(view.querySelector('app-loader')).not.toBeNull();
+      expect(view.querySelector('app-loader')).toBeNull();
+      const note = view.querySelector('.feed-note[role="alert"]');
+      expect(note?.textContent?.trim()).toBe(
+        'خبرها دریافت نشد؛ اتصال را بررسی کنید. با برقراری اتصال، خبرها خودبه‌خود نمایش داده می‌شوند.',
+      );
       expect(view.querySelector('.chips')).toBeNull();
+    });
+
+    it('of the first page of a chip: the notice, and a chip tapped again starts with the loader', async () => {
+      await shown();
+      await tap('لیگ برتر');
+      await last().fail('offline');
+      await fixture.whenStable();
+      expect(view.querySelector('.feed-note[role="alert"]')).not.toBeNull();
+
+      await tap('تیم ملی');
+      await fixture.whenStable();
+      expect(view.querySelector('.feed-note')).toBeNull();
+      expect(view.querySelector('app-loader')).not.toBeNull();
+      await last().answer(news(401, 10));
+      await fixture.whenStable();
+      expect(boxes()).toHaveLength(10);
     });
 
     it('of a load-more: the trigger stays busy until a chip starts the feed afresh', async () => {
@@ -302,6 +323,7 @@ describe('CategorysPage', () => {
     await fixture.whenStable();
     expect(chips()).toHaveLength(4);
     expect(boxes()).toHaveLength(10);
+    expect(view.querySelector('.feed-note')).toBeNull();
     goOnline();
     expect(content.searches).toHaveLength(4);
   });
@@ -354,5 +376,104 @@ describe('CategorysPage', () => {
       expect(page.newsCount).toBe(0);
       expect(shared.newsId).toBe(10);
     });
+  });
+});
+
+describe('CategorysPage chips past the first ten', () => {
+  let content: FakeContentService;
+  let fixture: ComponentFixture<CategorysPage>;
+  let view: HTMLElement;
+
+  /** Ten categories from id `from`, then `from + 1`, ... */
+  const categories = (from: number, count: number): NewsCategory[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: from + i,
+      fa_title: `دسته ${from + i}`,
+      en_title: `Category ${from + i}`,
+    }));
+  const categoryCalls = () => content.searches.filter((call) => call.path === 'Category');
+  const chipTexts = () =>
+    [...view.querySelectorAll('.chips .chip')].map((chip) => chip.textContent?.trim());
+  const heading = () => view.querySelector('ion-title')?.textContent;
+
+  async function open(askedCategory: number): Promise<void> {
+    content = new FakeContentService();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonic({}),
+        provideTranslateService(),
+        { provide: ContentService, useValue: content },
+        {
+          provide: ADDRESS_LINK,
+          useValue: {
+            changed: () => undefined,
+            takeAskedCategory: () => askedCategory,
+            shareAddress: () => undefined,
+          },
+        },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('fa', { News: 'اخبار', Today: 'امروز' });
+    translate.use('fa');
+    fixture = TestBed.createComponent(CategorysPage);
+    view = fixture.nativeElement;
+    await fixture.whenStable();
+  }
+
+  async function scrollChipsToEnd(): Promise<void> {
+    // jsdom lays nothing out: the row reads as one that does not scroll, which is at its end.
+    view.querySelector('.chips')!.dispatchEvent(new Event('scroll'));
+    await fixture.whenStable();
+  }
+
+  it('asks for the next ten in the same form when the row is scrolled to its end, once at a time, until a short page', async () => {
+    await open(0);
+    await categoryCalls()[0]!.answer(categories(1, 10));
+    await fixture.whenStable();
+    expect(chipTexts()).toHaveLength(11);
+
+    await scrollChipsToEnd();
+    await scrollChipsToEnd();
+    expect(categoryCalls()).toHaveLength(2);
+    const [first, next] = categoryCalls().map((call) => new Map(call.params));
+    expect(next!.get('$skip')).toBe(10);
+    expect({ ...Object.fromEntries(next!), $skip: 0 }).toEqual(Object.fromEntries(first!));
+
+    await categoryCalls()[1]!.answer(categories(11, 4));
+    await fixture.whenStable();
+    expect(chipTexts()).toEqual(['همه', ...categories(1, 14).map((c) => c.fa_title)]);
+    await scrollChipsToEnd();
+    expect(categoryCalls()).toHaveLength(2);
+    // No chip is marked as the one shown.
+    const marked = view.querySelectorAll(
+      '.chip[aria-pressed], .chip[aria-current], .chip[class*="active"]',
+    );
+    expect(marked).toHaveLength(0);
+  });
+
+  it('a category opened by its address names itself in the header and the title, its chip fetched page by page', async () => {
+    await open(13);
+    expect(heading()).toBe('اخبار');
+    await categoryCalls()[0]!.answer(categories(1, 10));
+    await fixture.whenStable();
+    // Not among the first ten: the next ten are asked for at once.
+    expect(categoryCalls()).toHaveLength(2);
+    await categoryCalls()[1]!.answer(categories(11, 4));
+    await fixture.whenStable();
+    expect(heading()).toBe('دسته 13');
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(document.title).toBe('دسته 13 — ویرتاب');
+
+    // Back to all news: the header says so again. (jsdom has no scrollIntoView.)
+    Element.prototype.scrollIntoView = vi.fn();
+    const all = [...view.querySelectorAll<HTMLButtonElement>('.chips .chip')][0]!;
+    all.click();
+    await fixture.whenStable();
+    expect(heading()).toBe('اخبار');
+    expect(document.title).toBe('اخبار — ویرتاب');
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
   });
 });

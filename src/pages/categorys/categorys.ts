@@ -1,7 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Addresses } from '../../app/addresses/addresses';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
@@ -17,6 +24,7 @@ import { ContentService } from '../../services/content/content.service';
 import { categoryNews, newsCategories, publishedNews } from '../../services/content/news-queries';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
 import { newsDetailPage } from '../news-detail/news-detail-page';
+import { atRowEnd } from './chip-row';
 
 /** How a chip starts the feed afresh: 1 for all news, 2 for one category. */
 export type FeedMode = 1 | 2;
@@ -37,6 +45,12 @@ export type FeedMode = 1 | 2;
  *
  * A feed with no news at all (a category with nothing published yet) says so
  * in one line rather than leave the reader an empty screen.
+ *
+ * The chips come ten at a time, in the form of the first request: the next
+ * ten are asked for when the row is scrolled to its end. A category named by
+ * the opening address is looked for page by page until its chip has come, so
+ * the header can name it. The chips themselves stay unmarked; the header and
+ * the tab's title say which category is shown.
  */
 @Component({
   selector: 'page-categorys',
@@ -62,14 +76,27 @@ export class CategorysPage {
   private readonly shared = inject(SharedData);
   private readonly policy = inject(TabRootPolicy);
   private readonly push = injectPushOnOwnNav();
-  private readonly addresses = inject(Addresses);
+  private readonly addresses = inject(ADDRESS_LINK);
 
   /** The chips after "همه"; absent until the categories arrive. */
   readonly newsCategorys = signal<NewsCategory[] | undefined>(undefined);
+  /** The `$skip` of the next ten chips; undefined once a short page said there are no more. */
+  private categoriesSkip: number | undefined = 0;
+  private categoriesAsked = false;
+  /** The category the feed shows, 0 for all news, as the header follows it. */
+  private readonly shownCategory = signal(0);
+  /** The header's title: the category shown, by its name once its chip has come. */
+  protected readonly heading = computed(() => {
+    const id = this.shownCategory();
+    return id ? this.newsCategorys()?.find((category) => category.id === id)?.fa_title : undefined;
+  });
+  private readonly documentHeading = computed(() => this.heading() ?? 'اخبار');
   private readonly feed = new NewsFeed();
   private readonly askAgain = new AskAgainOnBack();
   /** The feed in the order shown; absent until its first page arrives. */
   readonly latest_news = this.feed.items;
+  /** Whether the feed's first page could not be had (offline, a category never seen). */
+  protected readonly feedFailed = this.feed.firstPageFailed;
   /** The `$skip` of the next feed page. */
   get newsCount(): number {
     return this.feed.offset;
@@ -87,7 +114,7 @@ export class CategorysPage {
   }
 
   ionViewWillEnter(): void {
-    this.title.show('اخبار');
+    this.title.show(this.documentHeading);
   }
 
   ionViewDidEnter(): void {
@@ -106,6 +133,7 @@ export class CategorysPage {
   getNews(trigger?: HTMLIonInfiniteScrollElement, category?: number, mode?: FeedMode): void {
     if (category !== undefined) {
       this.shared.newsId = category;
+      this.shownCategory.set(category);
       this.addresses.changed();
     }
     if (mode !== undefined) this.feed.restart();
@@ -119,14 +147,36 @@ export class CategorysPage {
     );
   }
 
+  /** The next ten chips, unless they are on their way or there are no more. */
   getNewsCats(): void {
-    this.content.search<NewsCategory[]>(...newsCategories()).then(
-      (categories) => this.newsCategorys.set(categories),
+    const skip = this.categoriesSkip;
+    if (skip === undefined || this.categoriesAsked) return;
+    this.categoriesAsked = true;
+    this.content.search<NewsCategory[]>(...newsCategories(skip)).then(
+      (categories) => {
+        this.categoriesAsked = false;
+        const page = Array.isArray(categories) ? categories : [];
+        this.newsCategorys.update((shown = []) => [...shown, ...page]);
+        this.categoriesSkip = page.length < 10 ? undefined : skip + 10;
+        this.lookForShownCategory();
+      },
       (failure: unknown) => {
+        this.categoriesAsked = false;
         console.debug(failure);
         this.askAgain.later('categories', () => this.getNewsCats());
       },
     );
+  }
+
+  /** The chip row was scrolled: at its end, the next chips. */
+  protected chipsScrolled(row: HTMLElement): void {
+    if (atRowEnd(row.scrollLeft, row.clientWidth, row.scrollWidth)) this.getNewsCats();
+  }
+
+  /** A category shown whose chip has not come yet: the next chips, until it has. */
+  private lookForShownCategory(): void {
+    const id = this.shownCategory();
+    if (id && !this.newsCategorys()?.some((category) => category.id === id)) this.getNewsCats();
   }
 
   newsDetailPage(id: number): Promise<void> {

@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { provideIonic } from '../../app/provide-ionic';
@@ -32,9 +31,6 @@ describe('NewsDetailPage and the kept stories', () => {
   let view: HTMLElement;
 
   async function open(id: number): Promise<void> {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const params = new NavParams({ id });
-    warn.mockRestore();
     TestBed.configureTestingModule({
       providers: [
         provideIonic({}),
@@ -42,12 +38,12 @@ describe('NewsDetailPage and the kept stories', () => {
         { provide: ContentService, useValue: content },
         { provide: PhotoViewer, useValue: { show: vi.fn(), close: vi.fn() } },
         { provide: CONTENT_ENDPOINTS, useValue: endpointsAt(PICTURES) },
-        { provide: NavParams, useValue: params },
         { provide: SAVED_STORE, useValue: store },
         { provide: PICTURE_FETCH, useValue: async () => new Blob(['png'], { type: 'image/png' }) },
       ],
     });
     fixture = TestBed.createComponent(NewsDetailPage);
+    fixture.componentRef.setInput('id', id);
     view = fixture.nativeElement;
     await TestBed.inject(SavedArticles).load();
     await fixture.whenStable();

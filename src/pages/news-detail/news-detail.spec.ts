@@ -1,7 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { jalaliDate } from '../../app/formatters/formatters';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
+import { Addresses } from '../../app/addresses/addresses';
 import { PhoneShare, type ShareOutcome } from '../../app/phone/phone-share';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
 import { ContentService } from '../../services/content/content.service';
@@ -29,14 +30,6 @@ function record(id: number, changes: Partial<NewsItem> = {}): NewsItem {
   };
 }
 
-/** The parameters a push hands the page (without Ionic's notice that they are old-fashioned). */
-function navParams(data: Record<string, unknown>): NavParams {
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const params = new NavParams(data);
-  warn.mockRestore();
-  return params;
-}
-
 describe('NewsDetailPage', () => {
   let content: FakeContentService;
   let viewer: { show: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
@@ -57,8 +50,8 @@ describe('NewsDetailPage', () => {
         { provide: ContentService, useValue: content },
         { provide: PhotoViewer, useValue: viewer },
         { provide: CONTENT_ENDPOINTS, useValue: endpointsAt(PICTURES) },
-        { provide: NavParams, useValue: navParams({ id: 42 }) },
         { provide: PhoneShare, useValue: sharing },
+        { provide: ADDRESS_LINK, useExisting: Addresses },
         provideTranslateService(),
       ],
     });
@@ -69,6 +62,8 @@ describe('NewsDetailPage', () => {
     });
     TestBed.inject(TranslateService).use('fa');
     fixture = TestBed.createComponent(NewsDetailPage);
+    // As the stack does with the push's parameters.
+    fixture.componentRef.setInput('id', 42);
     view = fixture.nativeElement;
     await fixture.whenStable();
   });
@@ -118,7 +113,7 @@ describe('NewsDetailPage', () => {
   });
 
   it('asks once for the one record with the id it was opened with', () => {
-    expect(fixture.componentInstance.newsId).toBe(42);
+    expect(fixture.componentInstance.id()).toBe(42);
     expect(content.calls).toHaveLength(1);
     const [{ path, params }] = content.searches;
     expect([path, params]).toEqual(newsById(42));

@@ -2,15 +2,17 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  OnInit,
   ViewEncapsulation,
   computed,
   inject,
+  input,
   linkedSignal,
   signal,
 } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Addresses } from '../../app/addresses/addresses';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { JalaliDatePipe } from '../../app/formatters/formatter-pipes';
 import { useIcons } from '../../app/icons';
@@ -65,24 +67,24 @@ import { linksOpenOutside } from './outside-links';
   // The body arrives as markup, which only unscoped rules can style.
   encapsulation: ViewEncapsulation.None,
 })
-export class NewsDetailPage {
+export class NewsDetailPage implements OnInit {
   private readonly content = inject(ContentService);
   private readonly title = inject(DocumentTitle);
   private readonly photoViewer = inject(PhotoViewer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictureOf = injectNewsPicture();
   private readonly askAgain = new AskAgainOnBack();
-  private readonly addresses = inject(Addresses);
+  private readonly addresses = inject(ADDRESS_LINK);
   private readonly sharing = inject(PhoneShare);
   private readonly saved = inject(SavedArticles);
 
-  /** The article's id, from the `id` navigation parameter. */
-  readonly newsId: number = inject(NavParams).get('id');
+  /** The article's id: the stack sets it from the push's `id` parameter. */
+  readonly id = input.required<number>();
   /** The answer of the article request; absent until it arrives. */
   readonly news = signal<NewsItem[] | undefined>(undefined);
 
   /** The kept copy of this story, if the reader kept it. */
-  protected readonly kept = computed(() => this.saved.list()?.find((a) => a.id === this.newsId));
+  protected readonly kept = computed(() => this.saved.list()?.find((a) => a.id === this.id()));
   /**
    * The kept copy last seen: a story removed while read with no network stays on screen until the
    * reader leaves it.
@@ -120,22 +122,26 @@ export class NewsDetailPage {
 
   constructor() {
     useIcons('information-circle-outline', 'share-social', 'bookmark', 'bookmark-outline');
-    this.getNews();
     // A viewer opened here closes with the article, not over the page beneath it.
     this.destroyRef.onDestroy(() => this.photoViewer.close());
     this.destroyRef.onDestroy(() => clearTimeout(this.noticeTimer));
   }
 
+  // The stack sets the inputs once the page is made, before its first check.
+  ngOnInit(): void {
+    this.getNews();
+  }
+
   private getNews(): void {
     this.saved.load().catch((failure: unknown) => console.debug(failure));
-    this.content.search<NewsItem[]>(...newsById(this.newsId)).then(
+    this.content.search<NewsItem[]>(...newsById(this.id())).then(
       (news) => {
         // The reader may have gone back while it was on its way.
         if (!this.destroyRef.destroyed) this.news.set(news);
         if (news.length === 0)
           this.saved
             .load()
-            .then(() => this.saved.noLongerOnSite(this.newsId))
+            .then(() => this.saved.noLongerOnSite(this.id()))
             .catch((failure: unknown) => console.debug(failure));
       },
       (failure: unknown) => {
@@ -152,7 +158,7 @@ export class NewsDetailPage {
     this.saving = true;
     try {
       if (this.kept()) {
-        await this.saved.remove(this.newsId);
+        await this.saved.remove(this.id());
         this.saveNotice.set('خبر از ذخیره‌شده‌ها برداشته شد');
       } else {
         await this.saved.save(article);
@@ -175,7 +181,7 @@ export class NewsDetailPage {
   }
 
   protected async share(title: string): Promise<void> {
-    const url = this.addresses.shareAddress({ page: 'page-newsDetail', id: this.newsId });
+    const url = this.addresses.shareAddress({ page: 'page-newsDetail', id: this.id() });
     if (!url) return;
     const outcome = await this.sharing.share(title, url);
     if (outcome !== 'copied' && outcome !== 'failed') return;

@@ -1,5 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
+import { RootPagePolicy } from '../../app/back-button/root-page-policy';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
@@ -16,6 +27,7 @@ import { newsDetailPage } from '../news-detail/news-detail-page';
 @Component({
   selector: 'page-saved',
   imports: [PageHeader, IonContent, IonIcon, NewsBox, Loader],
+  providers: [RootPagePolicy],
   templateUrl: './saved.html',
   styleUrl: './saved.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -24,11 +36,16 @@ export class SavedPage {
   private readonly saved = inject(SavedArticles);
   private readonly title = inject(DocumentTitle);
   private readonly push = injectPushOnOwnNav();
+  private readonly policy = inject(RootPagePolicy);
 
   protected readonly list = this.saved.list;
   /** The device would not give the list. */
   protected readonly unreadable = signal(false);
   protected readonly today = new Date();
+
+  private readonly injector = inject(Injector);
+  private readonly removeButtons = viewChildren<ElementRef<HTMLElement>>('removeButton');
+  private readonly emptyNote = viewChild<ElementRef<HTMLElement>>('emptyNote');
 
   constructor() {
     useIcons('bookmark-outline', 'close', 'information-circle-outline');
@@ -42,11 +59,38 @@ export class SavedPage {
     this.title.show('ذخیره‌شده‌ها');
   }
 
+  ionViewDidEnter(): void {
+    this.policy.entered();
+  }
+
+  ionViewWillLeave(): void {
+    this.policy.aboutToBeLeft();
+  }
+
   protected open(id: number): Promise<void> {
     return this.push(newsDetailPage, { id });
   }
 
-  protected remove(id: number): void {
-    this.saved.remove(id).catch((failure: unknown) => console.debug(failure));
+  /**
+   * Removes story `id`. A reader who removed it from its button (by keyboard,
+   * or a screen reader) keeps their place: the focus moves to the remove
+   * button now in that place (the next story's, or the last one's), or to the
+   * note that the list is empty, rather than falling back to the page's top.
+   */
+  protected remove(id: number, button: HTMLElement): void {
+    const place = this.list()?.findIndex((article) => article.id === id) ?? -1;
+    const hadFocus = button.ownerDocument.activeElement === button;
+    this.saved.remove(id).then(
+      () => {
+        if (hadFocus) afterNextRender(() => this.keepFocusAt(place), { injector: this.injector });
+      },
+      (failure: unknown) => console.debug(failure),
+    );
+  }
+
+  private keepFocusAt(place: number): void {
+    const buttons = this.removeButtons();
+    const next = buttons[Math.min(place, buttons.length - 1)];
+    (next ?? this.emptyNote())?.nativeElement.focus();
   }
 }

@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideIonic } from '../../app/provide-ionic';
 import { ContentService } from '../../services/content/content.service';
@@ -25,9 +24,6 @@ describe('SearchPage', () => {
   let view: HTMLElement;
 
   async function open(params: Record<string, unknown> = {}): Promise<void> {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const navParams = new NavParams(params);
-    warn.mockRestore();
     TestBed.configureTestingModule({
       providers: [
         provideIonic({}),
@@ -35,10 +31,11 @@ describe('SearchPage', () => {
         provideTranslateService(),
         { provide: ContentService, useValue: content },
         { provide: CONTENT_ENDPOINTS, useValue: endpointsAt('https://pictures.test') },
-        { provide: NavParams, useValue: navParams },
       ],
     });
     fixture = TestBed.createComponent(SearchPage);
+    // As the stack does with the push's parameters.
+    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
     view = fixture.nativeElement;
     await fixture.whenStable();
   }

@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import {
   IonContent,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonSearchbar,
-  NavParams,
 } from '@ionic/angular';
-import { Addresses } from '../../app/addresses/addresses';
+import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { SharedData } from '../../app/shared-data';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
@@ -47,12 +46,15 @@ import { searchFailure } from './search-failure';
   styleUrl: './search.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchPage {
+export class SearchPage implements OnInit {
   private readonly content = inject(ContentService);
   private readonly title = inject(DocumentTitle);
   private readonly shared = inject(SharedData);
-  private readonly addresses = inject(Addresses);
+  private readonly addresses = inject(ADDRESS_LINK);
   private readonly push = injectPushOnOwnNav();
+
+  /** The words an address opened the page with (`/search?q=...`), set by the stack. */
+  readonly q = input<string>();
 
   private readonly feed = new NewsFeed();
   /** The stories found, in the order shown; absent while the first page is on its way. */
@@ -68,10 +70,14 @@ export class SearchPage {
 
   constructor() {
     useIcons('search', 'information-circle-outline');
-    const given: unknown = inject(NavParams, { optional: true })?.get('q');
     // A new search page starts from its own words, never from the last page's.
     this.shared.searchWords = '';
-    if (typeof given === 'string') this.searchFor(given);
+  }
+
+  // The stack sets the inputs once the page is made, before its first check.
+  ngOnInit(): void {
+    const given = this.q();
+    if (given) this.searchFor(given);
   }
 
   ionViewWillEnter(): void {

@@ -1,3 +1,4 @@
+import { tableFigure } from '../../app/formatters/formatters';
 import type { LeagueTableRow } from '../../services/content/records';
 
 /** The number columns of the table, in the order they follow the team's name. */
@@ -11,6 +12,8 @@ export const leagueColumns = [
 
 /** One team row as the table prints it. */
 export interface LeagueRowView {
+  /** The team's place in the answer, from 1, as printed. */
+  position: string;
   name: string;
   /** The logo's address; none when the row has no usable one. */
   logo: string | undefined;
@@ -19,28 +22,20 @@ export interface LeagueRowView {
 }
 
 /**
- * A value as its cell prints it: a number in its plain decimal form, with its
- * minus sign, a text unchanged, its digits left as they came. Missing, null
- * and anything else (true, a list, an object) give an empty cell.
- */
-export function cellText(value: unknown): string {
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'string') return value;
-  return '';
-}
-
-/**
  * The printed form of one row of the standings answer, read as received:
- * only the named keys count, nothing is checked or converted. An element
- * that is not an object still takes its place in the table, with empty cells.
+ * only the named keys count, and the figures are written in Persian digits
+ * like every other page's (see `tableFigure`). An element that is not an
+ * object still takes its place in the table, with empty cells. `index` is the
+ * row's place in the answer, from 0.
  */
-export function leagueRow(row: unknown): LeagueRowView {
+export function leagueRow(row: unknown, index: number): LeagueRowView {
   const fields: Partial<Record<string, unknown>> =
     typeof row === 'object' && row !== null ? row : {};
   const logo = fields['logo'];
   return {
-    name: cellText(fields['name']),
+    position: tableFigure(index + 1),
+    name: typeof fields['name'] === 'string' ? fields['name'] : '',
     logo: typeof logo === 'string' && logo !== '' ? logo : undefined,
-    numbers: leagueColumns.map(({ key }) => cellText(fields[key])),
+    numbers: leagueColumns.map(({ key }) => tableFigure(fields[key])),
   };
 }

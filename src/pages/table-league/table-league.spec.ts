@@ -101,11 +101,11 @@ describe('LeagueTablePage', () => {
       'سپاهان',
       'استقلال',
     ]);
-    expect(cells(teamRows()[0])).toEqual(['1', '', 'ملوان', '30', '10', '5', '4', '40']);
+    expect(cells(teamRows()[0])).toEqual(['۱', '', 'ملوان', '۳۰', '۱۰', '۵', '۴', '۴۰']);
     expect(teamRows().map((row) => row.querySelector('.position')!.textContent)).toEqual([
-      '1',
-      '2',
-      '3',
+      '۱',
+      '۲',
+      '۳',
     ]);
     const logo = teamRows()[1].querySelector('img')!;
     expect(logo.getAttribute('src')).toBe('http://127.0.0.1/media/logos/سپاهان.png');
@@ -122,18 +122,18 @@ describe('LeagueTablePage', () => {
     delete row['goalDifference'];
     await answer([row]);
 
-    expect(cells(teamRows()[0])).toEqual(['1', '', 'پیکان', '30', '10', '5', '', '33']);
+    expect(cells(teamRows()[0])).toEqual(['۱', '', 'پیکان', '۳۰', '۱۰', '۵', '', '۳۳']);
     expect(headerRow()!.querySelectorAll('th')).toHaveLength(6);
   });
 
-  it('prints each value as received', async () => {
+  it('prints each figure in Persian digits, the minus sign on its left', async () => {
     const values: [received: unknown, printed: string][] = [
-      [0, '0'],
-      [-3, '-3'],
-      [-18, '-18'],
-      ['12', '12'],
+      [0, '۰'],
+      [-3, '\u200E\u2212۳'],
+      [-18, '\u200E\u2212۱۸'],
+      ['12', '۱۲'],
       ['۱۲', '۱۲'],
-      [1.5, '1.5'],
+      [1.5, '۱٫۵'],
       [null, ''],
       [undefined, ''],
       [true, ''],
@@ -148,8 +148,8 @@ describe('LeagueTablePage', () => {
   it('gives a row that is not an object its place and empty cells, and no logo', async () => {
     await answer([team('تراکتور', 50), null, { ...team('فولاد', 48), logo: null }]);
 
-    expect(cells(teamRows()[1])).toEqual(['2', '', '', '', '', '', '', '']);
-    expect(cells(teamRows()[2])).toEqual(['3', '', 'فولاد', '30', '10', '5', '4', '48']);
+    expect(cells(teamRows()[1])).toEqual(['۲', '', '', '', '', '', '', '']);
+    expect(cells(teamRows()[2])).toEqual(['۳', '', 'فولاد', '۳۰', '۱۰', '۵', '۴', '۴۸']);
     expect(teamRows().map((row) => row.querySelectorAll('img').length)).toEqual([1, 0, 0]);
   });
 });

@@ -7,6 +7,7 @@ import {
   afterRenderEffect,
   computed,
   inject,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -54,6 +55,13 @@ export class VideoPlayerPage {
   private readonly document: PrefixedDocument = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly ownNav = injectOwnNav();
+
+  /**
+   * The push's parameters, which give the page its address and bring it back on the browser's
+   * forward. The player itself plays the video `SharedData` names, set as the push goes ahead.
+   */
+  readonly id = input<number>();
+  readonly random = input<string | number>();
 
   /** The video's item record; absent until it arrives. */
   readonly video = signal<VideoItem | undefined>(undefined);

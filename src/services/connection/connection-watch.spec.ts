@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ASK_AGAIN_LONGEST_MS, RETRY_PAUSE_MS } from '../../app/settings';
 import { ConnectionWatch } from './connection-watch';
 import { goOnline } from './testing';
 
@@ -40,5 +41,56 @@ describe('ConnectionWatch', () => {
     TestBed.resetTestingModule();
     goOnline();
     expect(heard).toBe(0);
+  });
+
+  describe('with nothing else reading', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** The pauses between the tries the pages are told to make, each failing again. */
+    function pausesOfFailingTries(count: number): number[] {
+      const pauses: number[] = [];
+      let last = Date.now();
+      for (let n = 0; n < count; n++) {
+        const before = heard;
+        vi.advanceTimersToNextTimer();
+        expect(heard, 'each pause ends in one try').toBe(before + 1);
+        pauses.push(Date.now() - last);
+        last = Date.now();
+        watch.failed();
+      }
+      return pauses;
+    }
+
+    it('tells the pages to try again after a pause that doubles up to its longest', () => {
+      watch.failed();
+      watch.failed();
+      const pauses = pausesOfFailingTries(7);
+      const first = RETRY_PAUSE_MS;
+      expect(pauses).toEqual(
+        [1, 2, 4, 8, 16, 32, 64].map((n) => Math.min(first * n, ASK_AGAIN_LONGEST_MS)),
+      );
+    });
+
+    it('stops trying once an answer comes, and starts again from the first pause', () => {
+      watch.failed();
+      pausesOfFailingTries(3);
+      watch.answered();
+      const afterAnswer = heard;
+      vi.advanceTimersByTime(ASK_AGAIN_LONGEST_MS * 3);
+      expect(heard).toBe(afterAnswer);
+
+      watch.failed();
+      expect(pausesOfFailingTries(1)).toEqual([RETRY_PAUSE_MS]);
+    });
+
+    it('makes no try when nothing failed, or once the app is torn down', () => {
+      vi.advanceTimersByTime(ASK_AGAIN_LONGEST_MS * 3);
+      expect(heard).toBe(0);
+      watch.failed();
+      TestBed.resetTestingModule();
+      vi.advanceTimersByTime(ASK_AGAIN_LONGEST_MS * 3);
+      expect(heard).toBe(0);
+    });
   });
 });

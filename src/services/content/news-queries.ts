@@ -56,8 +56,8 @@ export function readerSearch(words: string, skip: number): NewsQuery {
   ];
 }
 
-/** The news categories. */
-export function newsCategories(): NewsQuery {
+/** Ten news categories from `skip` on. */
+export function newsCategories(skip = 0): NewsQuery {
   return [
     'Category',
     [
@@ -65,7 +65,7 @@ export function newsCategories(): NewsQuery {
       ['$join', 'components'],
       ['$select', 'en_title,fa_title'],
       ['$top', 10],
-      ['$skip', 0],
+      ['$skip', skip],
     ],
   ];
 }
