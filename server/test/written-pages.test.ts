@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -11,6 +11,8 @@ import { publishedNewestFirst, seededAt, startServer, type TestServer } from './
 
 // A host page shaped as the build writes it: a title, the app's own inline script, a body.
 const appDir = mkdtempSync(join(tmpdir(), 'virtab-app-'));
+mkdirSync(join(appDir, 'assets/imgs'), { recursive: true });
+writeFileSync(join(appDir, 'assets/imgs/logo.png'), 'the logo');
 writeFileSync(
   join(appDir, 'index.html'),
   `<!doctype html><html lang="en" dir="ltr"><head><meta charset="utf-8"><title>ویرتاب</title><script>window.hostScript = 1;</script></head><body><app-root></app-root><script src="main-AB12CD34.js" type="module"></script></body></html>`,
@@ -140,6 +142,98 @@ describe('written pages', () => {
       '640w',
     );
     expect(picture?.querySelector('img')?.getAttribute('sizes')).toBe('100vw');
+  });
+
+  const fetchers: [string, string][] = [
+    ['Telegram', 'TelegramBot (like TwitterBot)'],
+    ['WhatsApp', 'WhatsApp/2.23.20.0 A'],
+    ['Facebook', 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)'],
+    ['X', 'Twitterbot/1.0'],
+  ];
+  it.each(fetchers)(
+    'gives %s the preview of an article, a video and home in the first 32 KB',
+    async (_, agent) => {
+      const story = publishedNewestFirst(content).find(
+        (n) => n.image && ![...hostileIds.values()].includes(n.id),
+      )!;
+      const video = content.videos[0]!;
+      for (const [url, title] of [
+        [`/news/${story.id}`, story.title],
+        [`/videos/${video.id}`, video.title],
+        ['/', 'ویرتاب'],
+      ] as const) {
+        // No cookies, no scripts: what the fetcher reads is the answer's first 32 KB.
+        const answer = await get(url, { 'user-agent': agent, accept: 'text/html' });
+        expect(answer.statusCode, url).toBe(200);
+        const early = dom(answer.body.slice(0, 32 * 1024));
+        const meta = (key: string) =>
+          early
+            .querySelector(`meta[property="${key}"], meta[name="${key}"]`)
+            ?.getAttribute('content');
+        expect(meta('og:title'), url).toBe(title);
+        expect(meta('og:site_name'), url).toBe('ویرتاب');
+        expect(meta('og:url'), url).toBe(`http://localhost:8100${url}`);
+        expect(meta('og:image:alt'), url).toBe(title);
+        expect(meta('twitter:card'), url).toMatch(/^summary/);
+        const image = new URL(meta('og:image')!);
+        const picture = await get(image.pathname, { 'user-agent': agent });
+        expect(picture.statusCode, image.pathname).toBe(200);
+        expect(picture.headers['content-type'], image.pathname).toMatch(/^image\//);
+      }
+    },
+  );
+
+  it('writes structured data: NewsArticle, VideoObject, and WebSite with its search', async () => {
+    const data = async (url: string) => {
+      const scripts = dom((await get(url)).body).querySelectorAll(
+        'script[type="application/ld+json"]',
+      );
+      expect(scripts, url).toHaveLength(1);
+      return JSON.parse(scripts[0]!.textContent!);
+    };
+    const story = publishedNewestFirst(content).find(
+      (n) => n.image && ![...hostileIds.values()].includes(n.id),
+    )!;
+    const article = await data(`/news/${story.id}`);
+    expect(article).toMatchObject({
+      '@context': 'https://schema.org',
+      '@type': 'NewsArticle',
+      headline: story.title,
+      inLanguage: 'fa-IR',
+      mainEntityOfPage: { '@id': `http://localhost:8100/news/${story.id}` },
+      publisher: { name: 'ویرتاب', logo: { url: 'http://localhost:8100/assets/imgs/logo.png' } },
+    });
+    expect(Date.parse(article.datePublished) / 1000).toBe(story.jc_create_time);
+    expect(Date.parse(article.dateModified)).toBeGreaterThanOrEqual(
+      Date.parse(article.datePublished),
+    );
+    // Several widths of the picture, and the picture itself.
+    expect(article.image).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/-240\.jpg$/),
+        expect.stringMatching(/-640\.jpg$/),
+        `http://localhost:8100${story.image}`,
+      ]),
+    );
+
+    const video = content.videos[0]!;
+    const clip = await data(`/videos/${video.id}`);
+    expect(clip).toMatchObject({ '@type': 'VideoObject', name: video.title });
+    expect(clip.thumbnailUrl[0]).toMatch(/^https?:\/\//);
+    expect(Date.parse(clip.uploadDate)).toBe(Date.parse(video.date_publish));
+    expect(clip.duration).toMatch(/^PT(\d+H)?(\d+M)?(\d+S)?$/);
+
+    const site = await data('/');
+    expect(site).toMatchObject({
+      '@type': 'WebSite',
+      name: 'ویرتاب',
+      url: 'http://localhost:8100/',
+    });
+    expect(site.potentialAction).toMatchObject({
+      '@type': 'SearchAction',
+      target: { urlTemplate: 'http://localhost:8100/search?q={search_term_string}' },
+      'query-input': 'required name=search_term_string',
+    });
   });
 
   it('home carries the site its own tags', async () => {
