@@ -69,6 +69,7 @@ export function articlePage(
         logo: { '@type': 'ImageObject', url: logoAddress(origin), width: 512, height: 512 },
       },
     })}`;
+  const date = html`<time datetime="${published}">${writtenDate(item.jc_create_time)}</time>`;
   const view = html`${writtenHeader(false)}
     <article class="fv-article">
       ${
@@ -81,9 +82,7 @@ export function articlePage(
       <div class="fv-article-text">
         <h1>${title}</h1>
         <div class="fv-article-body">${sanitisedMarkup(item.content)}</div>
-        <div class="fv-article-date">
-          <time datetime="${published}">${writtenDate(item.jc_create_time)}</time>
-        </div>
+        <div class="fv-article-date">${date}</div>
       </div>
     </article>`;
   return { kind: 'article', head, view, answers: { [newsAddress(articleParams(item.id))]: body } };

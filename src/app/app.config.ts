@@ -6,6 +6,8 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { DebugErrorHandler } from './debug-error-handler';
+import { MainTabs } from './main-tabs/main-tabs';
+import { HOME_PAGE } from './navigation/home-page';
 import { BlankUntilRead, DictionaryLoader } from './dictionary-loader';
 import { provideOfflineShell } from './offline-shell/offline-shell';
 import { provideIonic } from './provide-ionic';
@@ -28,5 +30,6 @@ export const appConfig: ApplicationConfig = {
       missingTranslationHandler: provideMissingTranslationHandler(BlankUntilRead),
     }),
     provideOfflineShell(),
+    { provide: HOME_PAGE, useValue: async () => MainTabs },
   ],
 };

@@ -8,6 +8,7 @@ import { SharedData } from '../shared-data';
 import { historySteps, type HistoryEntry } from './history-steps';
 import {
   addressOf,
+  notFoundPage,
   pageAt,
   tabAddress,
   type PageAt,
@@ -231,7 +232,12 @@ export class Addresses {
   /** Opens the page at `path` with the stack a reader expects under it. */
   private async open(path: string): Promise<void> {
     const at = pageAt(path);
-    if (!at || at.page === 'page-home') return;
+    if (!at) {
+      // The address stays as it was given: the page says it names nothing, and leads home.
+      await this.rootNav()?.setRoot(await notFoundPage());
+      return;
+    }
+    if (at.page === 'page-home') return;
     if ('root' in at.place) {
       if (at.load) await this.rootNav()?.setRoot(await at.load());
       return;
