@@ -106,6 +106,20 @@ test('the app takes over home with no second request, no jump and no loader', as
   expect(newsRequests).toEqual([]);
 });
 
+test('an article keeps its tab title through the takeover', async ({ page, request }) => {
+  const list = await request.get(
+    '/api/v2/News?$filter={"eq":{"jc_status":"1"}}&$orderby=jc_create_time&$ordertype=desc&$top=1',
+  );
+  const [news] = (await list.json()) as { id: number; title: string }[];
+  const written = await (await request.get(`/news/${news!.id}`)).text();
+  const title = /<title>([^<]*)<\/title>/.exec(written)![1];
+  expect(title).toBe(`${news!.title} — ویرتاب`);
+  await page.goto(`/news/${news!.id}`);
+  await expect(page.locator('#first-view')).toHaveCount(0);
+  await expect(page.locator('page-newsDetail .article-title')).toHaveText(news!.title);
+  await expect(page).toHaveTitle(title!);
+});
+
 test.describe('on a phone outside Tehran', () => {
   test.use({ timezoneId: 'America/New_York' });
 

@@ -59,5 +59,6 @@ max-height:70vh;object-fit:cover;background:var(--app-picture-placeholder)}
 .fv-gone{padding:48px 24px;text-align:center;font-size:var(--app-text-lg)}
 .fv-noscript{margin:0;padding:48px 24px;text-align:center;line-height:1.9;
 font-family:var(--ion-font-family);font-size:var(--app-text-lg);color:var(--ion-text-color)}
-.fv-noscript a{color:var(--ion-color-primary)}
+.fv-noscript a{display:block;margin-top:12px;color:var(--ion-color-primary)}
+#first-view .fv-gone a{color:var(--ion-color-primary);text-decoration:underline}
 `.replace(/\n/g, '');

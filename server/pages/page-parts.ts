@@ -52,12 +52,11 @@ export function writtenHeader(home: boolean): Markup {
   const start = home
     ? html`<span class="fv-menu" aria-hidden="true"><i></i><i></i><i></i></span>`
     : html`<a class="fv-back" href="/" aria-label="بازگشت">→</a>`;
-  const logo = html`<img
-    src="/assets/imgs/logo-mini.png"
-    alt="${siteName}"
-    width="96"
-    height="32"
-  />`;
+  // The app's wordmark: its light lettering on a dark system.
+  const logo = html`<picture
+    ><source media="(prefers-color-scheme: dark)" srcset="/assets/imgs/logo-mini-dark.png" />
+    <img src="/assets/imgs/logo-mini.png" alt="${siteName}" width="96" height="32"
+  /></picture>`;
   return html`<header class="fv-header">
     ${start}<a href="/" aria-label="${siteName}">${logo}</a>
   </header>`;

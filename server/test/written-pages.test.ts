@@ -236,6 +236,24 @@ describe('written pages', () => {
     });
   });
 
+  it('draws the headline on the first slide when the newest story has no picture', async () => {
+    const changed = structuredClone(content);
+    const [latest] = publishedNewestFirst(changed);
+    const newest = publishedNewestFirst(changed).find(
+      (n) => ![...hostileIds.values()].includes(n.id),
+    )!;
+    newest.image = '';
+    newest.jc_create_time = latest!.jc_create_time + 60;
+    await server.db.kysely.transaction().execute((trx) => replaceContent(trx, changed));
+    try {
+      const strip = dom((await get('/')).body).querySelector('#first-view .fv-strip')!;
+      expect(strip.querySelector('img')).toBeNull();
+      expect(strip.querySelector('.fv-strip-headline')?.textContent).toBe(newest.title);
+    } finally {
+      await server.db.kysely.transaction().execute((trx) => replaceContent(trx, content));
+    }
+  });
+
   it('home carries the site its own tags', async () => {
     const page = dom((await get('/')).body);
     expect(page.title).toBe('ویرتاب');
