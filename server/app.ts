@@ -260,9 +260,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   shedLoad(app, options.maxEventLoopLagMs ?? 0, options.lagMeter);
   // The built host page, read once: the page policy, the written pages and the app's addresses
   // all come from the same file. Undefined when the app is not built.
-  const hostPage =
-    options.appDir && existsSync(options.appDir) ? HostPage.fromDir(options.appDir) : undefined;
-  addSecurityHeaders(app, { hostSource: hostPage?.source, publicOrigin: options.publicOrigin });
+  const hostSource = options.appDir ? HostPage.read(options.appDir) : undefined;
+  const hostPage = HostPage.from(hostSource);
+  if (hostSource !== undefined && !hostPage)
+    app.log.warn('the built index.html has no <title> before its <body>: no page is written');
+  addSecurityHeaders(app, { hostSource, publicOrigin: options.publicOrigin });
   const finishMethods = refuseWrongMethods(app);
   app.addHook('onRequest', async (request) => {
     const q = request.url.indexOf('?');

@@ -49,10 +49,19 @@ export class HostPage {
     this.afterBody = source.slice(body.index + body[0].length);
   }
 
-  /** The built host page, or undefined when it has no title and body to write into. */
-  static fromDir(appDir: string): HostPage | undefined {
+  /** The built host page's text, read once at start; undefined when the app is not built. */
+  static read(appDir: string): string | undefined {
     try {
-      return new HostPage(readFileSync(join(appDir, 'index.html'), 'utf8'));
+      return readFileSync(join(appDir, 'index.html'), 'utf8');
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The host page cut from `source`, or undefined when it has no title and body to write into. */
+  static from(source: string | undefined): HostPage | undefined {
+    try {
+      return source === undefined ? undefined : new HostPage(source);
     } catch {
       return undefined;
     }
