@@ -147,6 +147,24 @@ test.describe('every page has an address', () => {
     await expectAddress(page, '/');
   });
 
+  test('the app says so at the address of a video that does not exist, with the way back', async ({
+    page,
+    request,
+  }) => {
+    const bare = await (await request.get('/about')).text();
+    await page.route('**/videos/99999', (route) =>
+      route.request().resourceType() === 'document'
+        ? route.fulfill({ status: 200, contentType: 'text/html', body: bare })
+        : route.fallback(),
+    );
+    await page.goto('/videos/99999');
+    const player = page.locator('page-video');
+    await expect(player.getByText('این ویدیو پیدا نشد.')).toBeVisible();
+    await expect(player.locator('app-loader')).toHaveCount(0);
+    await player.getByRole('button', { name: 'بازگشت' }).click();
+    await expectShown(page.locator('page-videos'));
+  });
+
   test('an article opened directly lies over home: back goes home, and asks before leaving', async ({
     page,
     request,
