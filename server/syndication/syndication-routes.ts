@@ -5,7 +5,13 @@ import { tags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
 import type { StoryTable } from '../newsroom/tables';
 import { isId } from '../pages/app-addresses';
-import { firstPageParams, newsAnswer, recordsOf, type WrittenNews } from '../pages/page-answers';
+import {
+  firstPageParams,
+  newsAnswer,
+  newsListTags,
+  recordsOf,
+  type WrittenNews,
+} from '../pages/page-answers';
 import { siteDescription, siteName } from '../pages/page-parts';
 import { plainText } from '../markup/outgoing';
 import type { PictureFactsReader } from '../pictures/picture-facts';
@@ -51,8 +57,8 @@ function feedParams(categoryId?: number): Params {
 /**
  * What feed readers, search engines and crawlers read beside the pages: the RSS feeds, the
  * sitemaps and robots.txt. The feeds are the news service's own lists (the same answers, tagged
- * as they are, so a publish drops both); the sitemaps carry the news tag, as any story may enter
- * them. Drafts never appear: every read asks for published stories only.
+ * as they are, so a publish drops both); the sitemaps carry the news lists' tags, as any story
+ * may enter them. Drafts never appear: every read asks for published stories only.
  */
 export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = async (
   app,
@@ -61,6 +67,8 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
   const { db, cache, pictures, publicOrigin } = options;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const newsroom = () => db.reads.withTables<{ news_story: StoryTable }>();
+  // The sitemaps list every story, as the news lists do: a publish drops them with the lists.
+  const listTags = newsListTags();
 
   function send(
     request: FastifyRequest,
@@ -175,7 +183,7 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
       { loc: `${origin}/sitemaps/news.xml`, lastmod: storyPages[0]?.lastmod },
       ...storyPages,
     ]);
-    return send(request, reply, xml, [tags.news], xmlType);
+    return send(request, reply, xml, listTags, xmlType);
   });
 
   app.get<{ Params: { page: string } }>('/sitemaps/stories-:page.xml', async (request, reply) => {
@@ -186,7 +194,7 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
     const xml = urlSet(
       rows.map((row) => ({ loc: `${origin}/news/${row.id}`, lastmod: lastChange(row) })),
     );
-    return send(request, reply, xml, [tags.news], xmlType);
+    return send(request, reply, xml, listTags, xmlType);
   });
 
   app.get('/sitemaps/news.xml', async (request, reply) => {
@@ -208,7 +216,7 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
         published: row.jc_create_time,
       })),
     );
-    return send(request, reply, xml, [tags.news], xmlType);
+    return send(request, reply, xml, listTags, xmlType);
   });
 
   app.get('/sitemaps/pages.xml', async (request, reply) => {

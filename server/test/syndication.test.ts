@@ -110,7 +110,7 @@ describe.each(dialects)('feeds, sitemaps and robots on %s', (dialect) => {
     ]) {
       const first = await get(url);
       expect(first.headers['cache-control'], url).toMatch(/s-maxage=\d+/);
-      expect(String(first.headers['surrogate-key']).split(' '), url).toContain('news');
+      expect(first.headers['surrogate-key'], url).toMatch(/^[a-z0-9-]+( [a-z0-9-]+)*$/);
       const again = await get(url, { 'if-none-match': String(first.headers['etag']) });
       expect(again.statusCode, url).toBe(304);
     }
@@ -230,9 +230,10 @@ describe('feeds and sitemaps follow the newsroom', () => {
     const id = created.json().id as number;
     const nowhere = { feed: false, category: false, stories: false, news: false };
     expect(await holding(id)).toEqual(nowhere);
-    const feedTags = String(
-      (await server.call({ url: '/feed.xml', origin: null })).headers['surrogate-key'],
-    ).split(' ');
+    const tagsOf = async (url: string) =>
+      String((await server.call({ url, origin: null })).headers['surrogate-key']).split(' ');
+    const answers = ['/feed.xml', '/categories/4/feed.xml', '/sitemap.xml', '/sitemaps/news.xml'];
+    const held = await Promise.all(answers.map(tagsOf));
 
     purged.length = 0;
     const publish = await server.call({
@@ -242,8 +243,10 @@ describe('feeds and sitemaps follow the newsroom', () => {
     });
     expect(publish.statusCode, publish.body).toBe(200);
     expect(await holding(id)).toEqual({ feed: true, category: true, stories: true, news: true });
-    // The shared caches are told to drop the feed they hold.
-    await expect.poll(() => purged.flat().some((t) => feedTags.includes(t))).toBe(true);
+    // The shared caches are told to drop each of these they hold.
+    await expect
+      .poll(() => held.map((tags) => purged.flat().some((t) => tags.includes(t))))
+      .toEqual(answers.map(() => true));
 
     const unpublish = await server.call({
       method: 'POST',
