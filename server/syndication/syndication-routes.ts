@@ -137,51 +137,62 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
     ),
   );
 
-  /** Published stories in id order, a sitemap's page of them. */
+  /**
+   * Published stories in id order, a sitemap's page of them: page N holds the ids from
+   * (N - 1) × 50,000 + 1 to N × 50,000, so a page is read by its range of ids, never by counting
+   * past the pages before it, and never holds more than a sitemap may.
+   */
   function storyPage(page: number) {
     return newsroom()
       .selectFrom('news')
       .leftJoin('news_story', 'news_story.news_id', 'news.id')
       .where('news.jc_status', '=', '1')
+      .where('news.id', '>', (page - 1) * sitemapLength)
+      .where('news.id', '<=', page * sitemapLength)
       .select(['news.id', 'news.jc_create_time', 'news_story.updated_at'])
-      .orderBy('news.id')
-      .limit(sitemapLength)
-      .offset((page - 1) * sitemapLength);
+      .orderBy('news.id');
   }
 
   const lastChange = (row: { jc_create_time: number; updated_at: number | null }) =>
     Math.max(row.jc_create_time, row.updated_at ?? 0);
 
+  // The same text in the select and the group: a literal, not a parameter.
+  const pageOf = (id: string) => sql<number>`(${sql.ref(id)} - 1) / ${sql.lit(sitemapLength)} + 1`;
+
   app.get('/sitemap.xml', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
-    const { count } = await db.reads
-      .selectFrom('news')
-      .where('jc_status', '=', '1')
-      .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
-      .executeTakeFirstOrThrow();
-    const pages = Math.max(1, Math.ceil(Number(count) / sitemapLength));
-    const storyPages = await Promise.all(
-      Array.from({ length: pages }, async (_, i) => {
-        const newest = await db.reads
-          .selectFrom(storyPage(i + 1).as('page'))
-          .select((eb) =>
-            eb.fn
-              .max(
-                sql<number>`case when page.updated_at > page.jc_create_time then page.updated_at else page.jc_create_time end`,
-              )
-              .as('lastmod'),
-          )
-          .executeTakeFirst();
-        return {
-          loc: `${origin}/sitemaps/stories-${i + 1}.xml`,
-          lastmod: newest?.lastmod == null ? undefined : Number(newest.lastmod),
-        };
-      }),
-    );
+    const [published, changed] = await Promise.all([
+      db.reads
+        .selectFrom('news')
+        .where('jc_status', '=', '1')
+        .select((eb) => [pageOf('id').as('page'), eb.fn.max('jc_create_time').as('newest')])
+        .groupBy(pageOf('id'))
+        .execute(),
+      newsroom()
+        .selectFrom('news_story')
+        .innerJoin('news', 'news.id', 'news_story.news_id')
+        .where('news.jc_status', '=', '1')
+        .select((eb) => [
+          pageOf('news.id').as('page'),
+          eb.fn.max('news_story.updated_at').as('newest'),
+        ])
+        .groupBy(pageOf('news.id'))
+        .execute(),
+    ]);
+    const lastmods = new Map<number, number>();
+    for (const row of [...published, ...changed]) {
+      const page = Number(row.page);
+      lastmods.set(page, Math.max(lastmods.get(page) ?? 0, Number(row.newest)));
+    }
+    const pages = [...lastmods].sort(([a], [b]) => a - b);
+    const newest = Math.max(0, ...lastmods.values());
     const xml = sitemapIndex([
       { loc: `${origin}/sitemaps/pages.xml` },
-      { loc: `${origin}/sitemaps/news.xml`, lastmod: storyPages[0]?.lastmod },
-      ...storyPages,
+      { loc: `${origin}/sitemaps/news.xml`, lastmod: newest || undefined },
+      ...(pages.length ? pages : [[1, 0] as const]).map(([page, lastmod]) => ({
+        loc: `${origin}/sitemaps/stories-${page}.xml`,
+        lastmod: lastmod || undefined,
+      })),
     ]);
     return send(request, reply, xml, listTags, xmlType);
   });
@@ -190,12 +201,24 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
     const origin = originOf(request, publicOrigin);
     const { page } = request.params;
     const rows = isId(page) ? await storyPage(Number(page)).execute() : [];
-    if (!rows.length && page !== '1') throw new NotFound(`no sitemap page ${page}`);
+    // A range whose stories were all withdrawn is an empty page while the index still names it.
+    if (!rows.length && !(isId(page) && Number(page) <= Math.max(1, await lastPage())))
+      throw new NotFound(`no sitemap page ${page}`);
     const xml = urlSet(
       rows.map((row) => ({ loc: `${origin}/news/${row.id}`, lastmod: lastChange(row) })),
     );
     return send(request, reply, xml, listTags, xmlType);
   });
+
+  /** The page of the highest id of a published story. */
+  async function lastPage(): Promise<number> {
+    const row = await db.reads
+      .selectFrom('news')
+      .where('jc_status', '=', '1')
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirst();
+    return row?.top == null ? 0 : Math.ceil(Number(row.top) / sitemapLength);
+  }
 
   app.get('/sitemaps/news.xml', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
