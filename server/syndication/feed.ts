@@ -1,6 +1,5 @@
 import type { PictureFacts } from '../pictures/picture-facts';
-import { html } from '../pages/html';
-import { rfc822Time, xmlDocument } from './xml';
+import { xml, xmlDocument, rfc822Time } from './xml';
 
 /** One story as a feed gives it. */
 export interface FeedItem {
@@ -31,33 +30,28 @@ export const feedLength = 50;
  */
 export function rssFeed(channel: FeedChannel, items: readonly FeedItem[]): string {
   const newest = items.reduce((t, item) => Math.max(t, item.published), 0);
-  return xmlDocument(html`<rss version="2.0" xmlns:atom="http://www.w3.org/2005/Atom">
-<channel>
-<title>${channel.title}</title>
-<link>${channel.link}</link>
-<description>${channel.description}</description>
-<language>fa</language>
-<atom:link href="${channel.self}" rel="self" type="application/rss+xml" />
-${newest ? html`<lastBuildDate>${rfc822Time(newest)}</lastBuildDate>` : ''}
-${items.map(
-  (item) => html`<item>
+  const entries = items.map((item) => {
+    const picture = item.picture;
+    const enclosure = picture
+      ? xml`<enclosure url="${picture.url}" length="${picture.bytes ?? 0}" type="${picture.type ?? 'image/jpeg'}"/>\n`
+      : '';
+    return xml`<item>
 <title>${item.title}</title>
 <link>${item.link}</link>
 <guid isPermaLink="true">${item.link}</guid>
 <pubDate>${rfc822Time(item.published)}</pubDate>
 <description>${item.description}</description>
-${
-  item.picture
-    ? html`<enclosure
-        url="${item.picture.url}"
-        length="${item.picture.bytes ?? 0}"
-        type="${item.picture.type ?? 'image/jpeg'}"
-      />`
-    : ''
-}
-</item>
-`,
-)}</channel>
+${enclosure}</item>
+`;
+  });
+  return xmlDocument(xml`<rss version="2.0" xmlns:atom="http://www.w3.org/2005/Atom">
+<channel>
+<title>${channel.title}</title>
+<link>${channel.link}</link>
+<description>${channel.description}</description>
+<language>fa</language>
+<atom:link href="${channel.self}" rel="self" type="application/rss+xml"/>
+${newest ? xml`<lastBuildDate>${rfc822Time(newest)}</lastBuildDate>\n` : ''}${entries}</channel>
 </rss>
 `);
 }

@@ -1,5 +1,4 @@
-import { html } from '../pages/html';
-import { w3cTime, xmlDocument } from './xml';
+import { w3cTime, xml, xmlDocument } from './xml';
 
 const sitemapNamespace = 'http://www.sitemaps.org/schemas/sitemap/0.9';
 const newsNamespace = 'http://www.google.com/schemas/sitemap-news/0.9';
@@ -19,34 +18,18 @@ export interface SitemapEntry {
 
 /** The sitemap index: one entry per sitemap. */
 export function sitemapIndex(sitemaps: readonly SitemapEntry[]): string {
-  return xmlDocument(
-    html`<sitemapindex xmlns="${sitemapNamespace}">
-      ${sitemaps.map(
-        (s) =>
-          html`<sitemap
-            ><loc>${s.loc}</loc>${
-              s.lastmod ? html`<lastmod>${w3cTime(s.lastmod)}</lastmod>` : ''
-            }</sitemap
-          > `,
-      )}</sitemapindex
-    > `,
-  );
+  const entries = sitemaps.map((s) => xml`<sitemap><loc>${s.loc}</loc>${lastmod(s)}</sitemap>\n`);
+  return xmlDocument(xml`<sitemapindex xmlns="${sitemapNamespace}">\n${entries}</sitemapindex>\n`);
 }
 
 /** One sitemap of page addresses. */
 export function urlSet(urls: readonly SitemapEntry[]): string {
-  return xmlDocument(
-    html`<urlset xmlns="${sitemapNamespace}">
-      ${urls.map(
-        (u) =>
-          html`<url
-            ><loc>${u.loc}</loc>${
-              u.lastmod ? html`<lastmod>${w3cTime(u.lastmod)}</lastmod>` : ''
-            }</url
-          > `,
-      )}</urlset
-    > `,
-  );
+  const entries = urls.map((u) => xml`<url><loc>${u.loc}</loc>${lastmod(u)}</url>\n`);
+  return xmlDocument(xml`<urlset xmlns="${sitemapNamespace}">\n${entries}</urlset>\n`);
+}
+
+function lastmod(entry: SitemapEntry) {
+  return entry.lastmod ? xml`<lastmod>${w3cTime(entry.lastmod)}</lastmod>` : '';
 }
 
 export interface NewsSitemapEntry {
@@ -58,22 +41,12 @@ export interface NewsSitemapEntry {
 
 /** The news sitemap: the last two days' stories, with the publication that carries them. */
 export function newsSitemap(publication: string, stories: readonly NewsSitemapEntry[]): string {
+  const entries = stories.map(
+    (s) =>
+      xml`<url><loc>${s.loc}</loc><news:news><news:publication><news:name>${publication}</news:name><news:language>fa</news:language></news:publication><news:publication_date>${w3cTime(s.published)}</news:publication_date><news:title>${s.title}</news:title></news:news></url>\n`,
+  );
   return xmlDocument(
-    html`<urlset xmlns="${sitemapNamespace}" xmlns:news="${newsNamespace}">
-      ${stories.map(
-        (s) =>
-          html`<url
-            ><loc>${s.loc}</loc
-            ><news:news
-              ><news:publication
-                ><news:name>${publication}</news:name
-                ><news:language>fa</news:language></news:publication
-              ><news:publication_date>${w3cTime(s.published)}</news:publication_date
-              ><news:title>${s.title}</news:title></news:news
-            ></url
-          > `,
-      )}</urlset
-    > `,
+    xml`<urlset xmlns="${sitemapNamespace}" xmlns:news="${newsNamespace}">\n${entries}</urlset>\n`,
   );
 }
 

@@ -1,4 +1,10 @@
-import { Markup } from '../pages/html';
+import { Markup, html } from '../pages/html';
+
+/**
+ * The pages' escaping template under the name of what it writes here (every value escaped: `&`,
+ * `<`, `>` and both quotes); named apart so formatters leave the XML's layout as written.
+ */
+export const xml = html;
 
 /**
  * Characters XML 1.0 has no place for (most controls, lone surrogates, U+FFFE/U+FFFF): a stored
@@ -6,10 +12,7 @@ import { Markup } from '../pages/html';
  */
 const notInXml = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
-/**
- * An XML document from markup written with the `html` template (every value escaped the same
- * way: `&`, `<`, `>` and both quotes), with the declaration in front.
- */
+/** An XML document from markup written with the `xml` template, with the declaration in front. */
 export function xmlDocument(root: Markup): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n${root.text.replace(notInXml, '')}`;
 }
