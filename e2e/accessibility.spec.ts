@@ -109,6 +109,27 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       expect(found).toEqual({});
     });
+
+    test('the not-found pages pass the audit, the server’s and the app’s own', async ({
+      page,
+      request,
+    }) => {
+      const response = await page.goto('/no/such/page');
+      expect(response?.status()).toBe(404);
+      await expect(page.locator('#first-view .fv-gone')).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // As the service worker answers an address offline: the app alone says it.
+      const bare = await (await request.get('/about')).text();
+      await page.route('**/other/missing', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: bare }),
+      );
+      await page.goto('/other/missing');
+      const notFound = page.locator('page-notFound');
+      await entered(notFound);
+      await expect(page).toHaveTitle('صفحه پیدا نشد — ویرتاب');
+      expect(await seriousViolations(page)).toEqual([]);
+    });
   });
 }
 

@@ -181,10 +181,64 @@ test.describe('every page has an address', () => {
     await expect(page.locator('page-categorys news-box').first()).toBeVisible();
   });
 
-  test('an address no page has shows home, at home’s address', async ({ page }) => {
+  test.describe('at an address that names nothing', () => {
+    // The server's own answer: the bare host page would hide its status.
+    test.use({ writtenFirstView: true });
+
+    for (const [what, url, said] of [
+      ['an address no page has', '/no/such/page', 'این صفحه پیدا نشد.'],
+      ['a category that does not exist', '/categories/9999', 'این صفحه پیدا نشد.'],
+      ['a video that does not exist', '/videos/99999', 'این صفحه پیدا نشد.'],
+      ['an article that does not exist', '/news/99999999', 'این خبر در دسترس نیست.'],
+    ] as const) {
+      test(`${what} answers 404 with a page saying so and a way home`, async ({ page }) => {
+        const response = await page.goto(url);
+        expect(response?.status()).toBe(404);
+        // The server's page, over the app's own saying the same.
+        await expect(page.locator('#first-view').getByText(said)).toBeVisible();
+        await expect(page.locator('meta[name=robots]')).toHaveAttribute('content', 'noindex');
+        await page.getByRole('link', { name: 'بازگشت به صفحهٔ اول ویرتاب' }).click();
+        await expectShown(home(page));
+        await expectAddress(page, '/');
+      });
+    }
+  });
+
+  test('the app itself shows the not-found page where the host page alone answers', async ({
+    page,
+    request,
+  }) => {
+    // As the service worker answers any address offline: the bare host page.
+    const bare = await (await request.get('/about')).text();
+    await page.route('**/no/such/page', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: bare }),
+    );
     await page.goto('/no/such/page');
+    const notFound = page.locator('page-notFound');
+    await expect(notFound.getByText('این صفحه پیدا نشد.')).toBeVisible();
+    await expect(page).toHaveTitle('صفحه پیدا نشد — ویرتاب');
+    await expectAddress(page, '/no/such/page');
+    await notFound.getByRole('button', { name: 'بازگشت به صفحهٔ اول ویرتاب' }).click();
     await expectShown(home(page));
     await expectAddress(page, '/');
+  });
+
+  test('the app says so at the address of a video that does not exist, with the way back', async ({
+    page,
+    request,
+  }) => {
+    const bare = await (await request.get('/about')).text();
+    await page.route('**/videos/99999', (route) =>
+      route.request().resourceType() === 'document'
+        ? route.fulfill({ status: 200, contentType: 'text/html', body: bare })
+        : route.fallback(),
+    );
+    await page.goto('/videos/99999');
+    const player = page.locator('page-video');
+    await expect(player.getByText('این ویدیو پیدا نشد.')).toBeVisible();
+    await expect(player.locator('app-loader')).toHaveCount(0);
+    await player.getByRole('button', { name: 'بازگشت' }).click();
+    await expectShown(page.locator('page-videos'));
   });
 
   test('an article opened directly lies over home: back goes home, and asks before leaving', async ({

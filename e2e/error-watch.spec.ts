@@ -6,9 +6,10 @@ import { expect, test } from './fixtures';
  */
 
 test.fail('an error thrown while a page is drawn fails the test', async ({ page }) => {
-  // The news boxes write their clock times while they are drawn; make that throw.
+  // The news boxes write their clock times (read off a Date's UTC fields) while they are drawn;
+  // make that throw.
   await page.addInitScript(() => {
-    Date.prototype.getMinutes = () => {
+    Date.prototype.getUTCMinutes = () => {
       throw new Error('drawing failed');
     };
   });

@@ -34,6 +34,21 @@ test.describe('with scripts off', () => {
     await page.screenshot({ path: '/tmp/shots/first-view-article-no-script.png' });
   });
 
+  test('a page only the app draws says so in Persian and points to those that need no script', async ({
+    page,
+  }) => {
+    for (const url of ['/league', '/videos', '/saved']) {
+      await page.goto(url);
+      const line = page.locator('.fv-noscript');
+      await expect(line, url).toBeVisible();
+      await expect(line).toContainText('بدون جاوااسکریپت');
+      await expect(line.getByRole('link')).toHaveAttribute('href', '/');
+    }
+    await page.screenshot({ path: '/tmp/shots/first-view-noscript-line.png' });
+    await page.locator('.fv-noscript a').tap();
+    await expect(writtenBoxes(page)).toHaveCount(10);
+  });
+
   test('an unknown article answers 404 with a Persian page', async ({ page }) => {
     const answer = await page.goto('/news/99999999');
     expect(answer?.status()).toBe(404);
@@ -89,6 +104,48 @@ test('the app takes over home with no second request, no jump and no loader', as
   await page.reload();
   await expect(appBoxes(page)).toHaveCount(10);
   expect(newsRequests).toEqual([]);
+});
+
+test('an article keeps its tab title through the takeover', async ({ page, request }) => {
+  const list = await request.get(
+    '/api/v2/News?$filter={"eq":{"jc_status":"1"}}&$orderby=jc_create_time&$ordertype=desc&$top=1',
+  );
+  const [news] = (await list.json()) as { id: number; title: string }[];
+  const written = await (await request.get(`/news/${news!.id}`)).text();
+  const title = /<title>([^<]*)<\/title>/.exec(written)![1];
+  expect(title).toBe(`${news!.title} — ویرتاب`);
+  await page.goto(`/news/${news!.id}`);
+  await expect(page.locator('#first-view')).toHaveCount(0);
+  await expect(page.locator('page-newsDetail .article-title')).toHaveText(news!.title);
+  await expect(page).toHaveTitle(title!);
+});
+
+test.describe('on a phone outside Tehran', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('the app shows the very times and days the written view showed', async ({
+    page,
+    request,
+  }) => {
+    const written = await (await request.get('/')).text();
+    const before = await page.evaluate(
+      (html) =>
+        [
+          ...new DOMParser().parseFromString(html, 'text/html').querySelectorAll('.fv-box-when'),
+        ].map((w) => [...w.querySelectorAll('span')].map((s) => s.textContent!.trim()).join(' ')),
+      written,
+    );
+    expect(before).toHaveLength(10);
+    await page.goto('/');
+    await expect(page.locator('#first-view')).toHaveCount(0);
+    await expect(appBoxes(page)).toHaveCount(10);
+    const after = await appBoxes(page)
+      .locator('.news-box-when')
+      .evaluateAll((all) =>
+        all.map((w) => [...w.querySelectorAll('span')].map((s) => s.textContent!.trim()).join(' ')),
+      );
+    expect(after).toEqual(before);
+  });
 });
 
 test.describe('offline', () => {

@@ -9,7 +9,12 @@ export interface Answer {
 }
 
 export function answerOf(value: unknown, tags: readonly string[] = []): Answer {
-  const body = Buffer.from(JSON.stringify(value));
+  return textAnswer(JSON.stringify(value), tags);
+}
+
+/** An answer of text written here (a feed, a sitemap), its bytes as they are. */
+export function textAnswer(text: string, tags: readonly string[] = []): Answer {
+  const body = Buffer.from(text);
   return {
     body,
     etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 27)}"`,

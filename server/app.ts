@@ -52,13 +52,17 @@ import { EmptyDatabase, holdsContent } from './db/empty-database';
 import { shedLoad } from './load-shedding';
 import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
-import { hostPage, isPageAddress } from './routes/host-page';
 import { leagueRoutes } from './routes/league-routes';
 import { newsRoutes } from './routes/news-routes';
+import { isAppAddress, isPageRequest, pathOf } from './pages/app-addresses';
+import { missingPage } from './pages/article-page';
 import { HostPage } from './pages/host-page';
-import { pageRoutes } from './pages/page-routes';
+import { pageRoutes, sendWrittenPage } from './pages/page-routes';
+import { plainPage } from './pages/plain-page';
+import { PictureFactsReader } from './pictures/picture-facts';
 import { pictureRoutes } from './pictures/picture-routes';
 import { searchRoutes } from './routes/search-routes';
+import { syndicationRoutes } from './syndication/syndication-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
@@ -254,7 +258,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
   shedLoad(app, options.maxEventLoopLagMs ?? 0, options.lagMeter);
-  addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
+  // The built host page, read once: the page policy, the written pages and the app's addresses
+  // all come from the same file. Undefined when the app is not built.
+  const hostSource = options.appDir ? HostPage.read(options.appDir) : undefined;
+  const hostPage = HostPage.from(hostSource);
+  if (hostSource !== undefined && !hostPage)
+    app.log.warn('the built index.html has no <title> before its <body>: no page is written');
+  addSecurityHeaders(app, { hostSource, publicOrigin: options.publicOrigin });
   const finishMethods = refuseWrongMethods(app);
   app.addHook('onRequest', async (request) => {
     const q = request.url.indexOf('?');
@@ -295,17 +305,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send({ error: status === 500 ? 'Server error' : error.message });
   });
   // Every page of the app has an address of its own; the host page answers them all, and the app
-  // shows the page the address names.
-  const appPage =
-    options.appDir && existsSync(options.appDir) ? hostPage(options.appDir) : undefined;
-  app.setNotFoundHandler((request, reply) =>
-    appPage && isPageAddress(request)
-      ? appPage(request, reply)
-      : reply
-          .code(404)
-          .header('cache-control', 'no-store')
-          .send({ error: `nothing at ${request.method} ${request.url.split('?')[0]}` }),
-  );
+  // shows the page the address names. Any other page address is a real 404, with a page saying so.
+  const appPage = hostPage && plainPage(hostPage);
+  app.setNotFoundHandler((request, reply) => {
+    if (hostPage && appPage && isPageRequest(request.method, request.url))
+      return isAppAddress(pathOf(request.url))
+        ? appPage(request, reply)
+        : sendWrittenPage(request, reply, hostPage, 404, missingPage());
+    return reply
+      .code(404)
+      .header('cache-control', 'no-store')
+      .send({ error: `nothing at ${request.method} ${pathOf(request.url)}` });
+  });
 
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
@@ -342,13 +353,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     picturesDir: options.picturesDir ?? join(tmpdir(), 'virtab-pictures'),
     sourceDirs: [mediaDir, uploadDir],
   });
+  const pictures = new PictureFactsReader([mediaDir, uploadDir]);
+  const clock = options.now;
+  await app.register(syndicationRoutes, {
+    db,
+    cache,
+    pictures,
+    publicOrigin,
+    now: clock && (() => Math.floor(clock().getTime() / 1000)),
+  });
   // Without a host page to write into (the app not built), `/` stays the plain file or a 404.
-  const writtenPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;
-  if (writtenPage)
+  if (hostPage)
     await app.register(pageRoutes, {
       db,
       cache,
-      hostPage: writtenPage,
+      hostPage,
+      pictures,
       publicOrigin,
       now: options.now,
     });

@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 /** sha256 sources for every inline `<script>` of `html` (scripts with a `src` are not inline). */
@@ -60,17 +58,13 @@ export const referrerPolicy = 'strict-origin-when-cross-origin';
 
 /**
  * Adds the headers every answer carries, and the page policy to every HTML answer. The policy is
- * computed once, from the built index.html as it is on disk when the server starts.
+ * computed once, from the built host page as the server read it at start (`HostPage.source`).
  */
 export function addSecurityHeaders(
   app: FastifyInstance,
-  { appDir, publicOrigin }: { appDir?: string; publicOrigin?: string },
+  { hostSource, publicOrigin }: { hostSource?: string; publicOrigin?: string },
 ): void {
-  const index = appDir ? join(appDir, 'index.html') : undefined;
-  const policy = contentSecurityPolicy(
-    index && existsSync(index) ? readFileSync(index, 'utf8') : '',
-    publicOrigin,
-  );
+  const policy = contentSecurityPolicy(hostSource ?? '', publicOrigin);
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', referrerPolicy);
   });

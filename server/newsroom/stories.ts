@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from '../db/database';
-import { looksLikeMarkup, sanitiseMarkup } from './sanitise';
+import { looksLikeMarkup, sanitiseMarkup } from '../markup/incoming';
 import type { NewsroomTables, StoryStatus } from './tables';
 import type { Tables } from '../db/tables';
 import { indexNews } from '../search/search-index';

@@ -24,6 +24,10 @@ background:var(--ion-tab-bar-background);border-top:1px solid rgba(0,0,0,.07)}
 .fv-strip{display:block;margin:12px 12px 0;aspect-ratio:16/9;overflow:hidden;
 border-radius:var(--app-card-radius);background:var(--app-picture-placeholder);
 box-shadow:var(--app-card-shadow)}
+.fv-strip{display:flex;align-items:center;justify-content:center}
+.fv-strip-headline{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;
+overflow:hidden;margin:0 24px;font-size:var(--app-text-2xl);font-weight:700;line-height:1.7;
+text-align:center}
 .fv-strip img,.fv-box-picture img{display:block;width:100%;height:100%;object-fit:cover}
 .fv-title{margin:18px 16px 10px;font-size:var(--app-text-2xl);font-weight:700}
 .fv-title::before{content:'';display:inline-block;width:4px;height:16px;margin-inline-end:8px;
@@ -41,6 +45,7 @@ font-size:var(--app-text-base);line-height:1.75}
 .fv-box-when{display:flex;flex-wrap:wrap;align-items:center;gap:4px;margin-top:4px;
 font-size:var(--app-text-sm);color:var(--app-muted-text)}
 .fv-box-when i{font-style:normal;margin-inline-start:8px}
+.fv-box-when time{display:contents}
 .fv-article{background:var(--app-card-background);min-height:100%;padding-bottom:24px}
 .fv-article-picture img{display:block;width:100%;height:auto;aspect-ratio:auto 16/9;
 max-height:70vh;object-fit:cover;background:var(--app-picture-placeholder)}
@@ -52,4 +57,8 @@ max-height:70vh;object-fit:cover;background:var(--app-picture-placeholder)}
 .fv-article-body img{max-width:100%;height:auto;border-radius:8px}
 .fv-article-date{margin-top:8px;font-size:var(--app-text-md);color:var(--app-muted-text)}
 .fv-gone{padding:48px 24px;text-align:center;font-size:var(--app-text-lg)}
+.fv-noscript{margin:0;padding:48px 24px;text-align:center;line-height:1.9;
+font-family:var(--ion-font-family);font-size:var(--app-text-lg);color:var(--ion-text-color)}
+.fv-noscript a{display:block;margin-top:12px;color:var(--ion-color-primary)}
+#first-view .fv-gone a{color:var(--ion-color-primary);text-decoration:underline}
 `.replace(/\n/g, '');

@@ -1,9 +1,18 @@
 import { html } from './html';
 import type { WrittenPage } from './host-page';
 import { newsAddress, firstPageParams, type WrittenNews } from './page-answers';
-import { commonHead, newsPicture, siteDescription, siteName, writtenHeader } from './page-parts';
-import { sanitisedMarkup } from './sanitise';
-import { writtenClockTime, writtenDay } from './written-dates';
+import {
+  commonHead,
+  logoAddress,
+  newsPicture,
+  previewImageTags,
+  siteDescription,
+  siteName,
+  structuredData,
+  writtenHeader,
+} from './page-parts';
+import { plainText, sanitisedMarkup } from '../markup/outgoing';
+import { isoTime, writtenClockTime, writtenDay } from './written-dates';
 
 /**
  * Home as the server writes it: the strip's first slide and the ten newest boxes, each a plain
@@ -18,8 +27,19 @@ export function homePage(
   const first = news[0];
   const head = html`${commonHead({ title: siteName, description: siteDescription, url: `${origin}/` })}
     <meta property="og:type" content="website" />
-    <meta property="og:image" content="${origin}/assets/imgs/logo.png" />
-    <meta name="twitter:card" content="summary" />`;
+    ${previewImageTags({ url: logoAddress(origin), width: 512, height: 512, type: 'image/png' }, siteName)}
+    <meta name="twitter:card" content="summary" />
+    ${structuredData({
+      '@type': 'WebSite',
+      name: siteName,
+      url: `${origin}/`,
+      inLanguage: 'fa-IR',
+      potentialAction: {
+        '@type': 'SearchAction',
+        target: { '@type': 'EntryPoint', urlTemplate: `${origin}/search?q={search_term_string}` },
+        'query-input': 'required name=search_term_string',
+      },
+    })}`;
   const boxes = news.map(
     (item, i) =>
       html`<a class="fv-box" href="/news/${item.id}"
@@ -29,8 +49,10 @@ export function homePage(
         <div class="fv-box-text">
           <div class="fv-box-lead"><span>${sanitisedMarkup(item.lead)}</span><span>...</span></div>
           <div class="fv-box-when">
-            <span>${writtenDay(item.jc_create_time, now)}</span><i aria-hidden="true">◷</i
-            ><span>${writtenClockTime(item.jc_create_time)}</span>
+            <time datetime="${isoTime(item.jc_create_time)}"
+              ><span>${writtenDay(item.jc_create_time, now)}</span><i aria-hidden="true">◷</i
+              ><span>${writtenClockTime(item.jc_create_time)}</span></time
+            >
           </div>
         </div></a
       >`,
@@ -40,7 +62,20 @@ export function homePage(
       ${
         first
           ? html`<a class="fv-strip" href="/news/${first.id}" aria-label="${first.title}"
-              >${first.image ? newsPicture(origin, first.image, { sizes: 'calc(100vw - 24px)', alt: '', eager: true, width: 366, height: 206 }) : ''}</a
+              >${
+                first.image
+                  ? newsPicture(origin, first.image, {
+                      sizes: 'calc(100vw - 24px)',
+                      alt: '',
+                      eager: true,
+                      width: 366,
+                      height: 206,
+                    })
+                  : // As the app's strip: a story without a picture shows its headline.
+                    html`<span class="fv-strip-headline" aria-hidden="true"
+                      >${plainText(first.title, 200)}</span
+                    >`
+              }</a
             >`
           : ''
       }

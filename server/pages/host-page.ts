@@ -3,32 +3,43 @@ import { join } from 'node:path';
 import { firstViewStyles } from './first-view-styles';
 import { Markup, html, jsonInScript } from './html';
 
-/** Where the written first view puts the answers the app takes over (see early-answers.ts). */
 /** Our own constant, written as it is. */
 const ownStyles = new Markup(firstViewStyles);
 
+/** Where the written first view puts the answers the app takes over (see early-answers.ts). */
 export const writtenAnswersId = 'virtab-answers';
 
 /** One written page: its head tags, its first view, and the answers the view was made from. */
 export interface WrittenPage {
-  /** Which of the app's screens the view is drawn as (the app takes over from it when it shows it). */
-  kind: 'home' | 'article' | 'missing';
+  /**
+   * Which of the app's screens the view is drawn as (the app takes over from it when it shows it);
+   * pages the app alone draws (`page`) have head tags and no view.
+   */
+  kind: 'home' | 'article' | 'missing' | 'page';
   head: Markup;
   view: Markup;
   /** Answer bodies by the address the app would ask (path and query). */
   answers: Record<string, string>;
 }
 
+/** Said, with scripts off, on a page that only the app draws. */
+const withoutScripts = html`<noscript
+  ><p class="fv-noscript" dir="rtl" lang="fa">
+    این صفحه بدون جاوااسکریپت نمایش داده نمی‌شود. صفحهٔ اول و خبرها بدون آن هم خوانده می‌شوند:
+    <a href="/">صفحهٔ اول ویرتاب</a>
+  </p></noscript
+>`;
+
 /**
- * The built host page, cut where the written parts go. Read once: the build writes it, and the
- * page policy (security-headers.ts) is taken from the same file at the same start.
+ * The built host page, cut where the written parts go. The one reader of the built index.html:
+ * read once at start, and the page policy (security-headers.ts) is taken from the same `source`.
  */
 export class HostPage {
   private readonly beforeTitle: string;
   private readonly afterTitle: string;
   private readonly afterBody: string;
 
-  constructor(source: string) {
+  constructor(readonly source: string) {
     const title = /<title>[^<]*<\/title>/.exec(source);
     const body = /<body[^>]*>/.exec(source);
     if (!title || !body || body.index < title.index)
@@ -38,10 +49,19 @@ export class HostPage {
     this.afterBody = source.slice(body.index + body[0].length);
   }
 
-  /** The built host page, or undefined when it has no title and body to write into. */
-  static fromDir(appDir: string): HostPage | undefined {
+  /** The built host page's text, read once at start; undefined when the app is not built. */
+  static read(appDir: string): string | undefined {
     try {
-      return new HostPage(readFileSync(join(appDir, 'index.html'), 'utf8'));
+      return readFileSync(join(appDir, 'index.html'), 'utf8');
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The host page cut from `source`, or undefined when it has no title and body to write into. */
+  static from(source: string | undefined): HostPage | undefined {
+    try {
+      return source === undefined ? undefined : new HostPage(source);
     } catch {
       return undefined;
     }
@@ -66,7 +86,7 @@ export class HostPage {
       this.afterTitle +
       (page.view.text
         ? html`<div id="first-view" data-page="${page.kind}">${page.view}</div>`.text
-        : '') +
+        : withoutScripts.text) +
       this.afterBody
     );
   }

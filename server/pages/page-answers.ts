@@ -33,14 +33,26 @@ export function newsAddress(params: Params): string {
   return `/api/v2/News?${query}`;
 }
 
-/** A news query's answer: the same bytes, from the same answer cache, as the news route sends. */
-export function newsAnswer(db: ContentDb, cache: AnswerCache, params: Params): Promise<Answer> {
-  const plan = planSearch(
+function newsPlan(params: Params) {
+  return planSearch(
     checkSearch(
       resources.get('News')!,
       parseSearch(Object.fromEntries(params.map(([k, v]) => [k, String(v)]))),
     ),
   );
+}
+
+/**
+ * The tags a list of every published story carries, whatever it shows: what an answer listing
+ * them all another way (a sitemap) is dropped by, as the news lists are.
+ */
+export function newsListTags(): readonly string[] {
+  return searchTags(newsPlan(firstPageParams), []);
+}
+
+/** A news query's answer: the same bytes, from the same answer cache, as the news route sends. */
+export function newsAnswer(db: ContentDb, cache: AnswerCache, params: Params): Promise<Answer> {
+  const plan = newsPlan(params);
   // Tagged as the news route tags it: the two share the entry, and a change must drop it.
   return cache.get(
     planKey(plan),

@@ -1,22 +1,29 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { answerOf, type AnswerCache } from '../answer-cache';
-import { preferredCoding } from '../compression/accept-encoding';
 import { readerAnswerHeaders } from '../caching/cache-headers';
+import { tags } from '../caching/tags';
+import { preferredCoding } from '../compression/accept-encoding';
 import { codedBody } from '../compression/answer-coding';
 import { varyOnEncoding } from '../compression/vary';
 import type { ContentDb } from '../db/database';
-import { originOf } from '../routes/answers';
-import { articlePage, missingArticlePage } from './article-page';
+import type { StoryTable } from '../newsroom/tables';
+import type { PictureFactsReader } from '../pictures/picture-facts';
+import { fullAddress, originOf } from '../routes/answers';
+import { isId } from './app-addresses';
+import { articlePage, missingPage } from './article-page';
+import { categoryPage } from './category-page';
 import { homePage } from './home-page';
 import type { HostPage, WrittenPage } from './host-page';
 import { html } from './html';
 import { siteName } from './page-parts';
 import { articleParams, firstPageParams, newsAnswer, recordsOf } from './page-answers';
+import { videoPage } from './video-page';
 
 export interface PageRoutesOptions {
   db: ContentDb;
   cache: AnswerCache;
   hostPage: HostPage;
+  pictures: PictureFactsReader;
   publicOrigin?: string;
   now?: () => Date;
 }
@@ -29,45 +36,55 @@ export interface PageRoutesOptions {
 export const writtenPageCacheControl =
   'public, max-age=0, must-revalidate, s-maxage=30, stale-while-revalidate=60';
 
-/** Ids an article address may carry: what the news service's ids are. */
-const idPattern = /^[1-9]\d{0,15}$/;
+/**
+ * Sends a written page: a 200 with its validator, the tags a purge drops it by (those of the
+ * answers it was written from) and the coding the client takes; any other status is never kept.
+ */
+export async function sendWrittenPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  hostPage: HostPage,
+  status: number,
+  page: WrittenPage,
+  pageTags: readonly string[] = [],
+): Promise<FastifyReply> {
+  const body = Buffer.from(hostPage.write(page));
+  const answer = { body, etag: answerOf(body.toString('utf8')).etag, tags: [] };
+  varyOnEncoding(reply);
+  reply.code(status).header('content-type', 'text/html; charset=utf-8');
+  if (status !== 200) return reply.header('cache-control', 'no-store').send(body);
+  const coding = preferredCoding(request.headers['accept-encoding']);
+  readerAnswerHeaders(reply, pageTags)
+    .header('cache-control', writtenPageCacheControl)
+    .removeHeader('cdn-cache-control');
+  reply.header('etag', coding ? `W/${answer.etag}` : answer.etag);
+  const asked = request.headers['if-none-match'];
+  if (asked && asked.split(',').some((t) => [answer.etag, `W/${answer.etag}`].includes(t.trim())))
+    return reply.code(304).send();
+  if (coding) {
+    const coded = await codedBody(answer, coding).catch(() => undefined);
+    if (coded) return reply.header('content-encoding', coding).send(coded);
+    reply.header('etag', answer.etag);
+  }
+  return reply.send(body);
+}
 
 /**
  * `/` and `/news/ID`: the host page with that page's first view written in, and the answer the
  * app would have asked for, so the page reads before any script and the app asks nothing again.
+ * `/categories/ID` and `/videos/ID`: the host page with their head tags. An id that names nothing
+ * is a 404 with the not-found page.
  */
 export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, options) => {
-  const { db, cache, hostPage, publicOrigin } = options;
+  const { db, cache, hostPage, pictures, publicOrigin } = options;
   const now = options.now ?? (() => new Date());
-
-  async function send(
+  const send = (
     request: FastifyRequest,
     reply: FastifyReply,
     status: number,
     page: WrittenPage,
-    tags: readonly string[] = [],
-  ): Promise<FastifyReply> {
-    const body = Buffer.from(hostPage.write(page));
-    const answer = { body, etag: answerOf(body.toString('utf8')).etag, tags: [] };
-    varyOnEncoding(reply);
-    reply.code(status).header('content-type', 'text/html; charset=utf-8');
-    if (status !== 200) return reply.header('cache-control', 'no-store').send(body);
-    const coding = preferredCoding(request.headers['accept-encoding']);
-    // The tags a purge drops the page by, as for the answers it was written from.
-    readerAnswerHeaders(reply, tags)
-      .header('cache-control', writtenPageCacheControl)
-      .removeHeader('cdn-cache-control');
-    reply.header('etag', coding ? `W/${answer.etag}` : answer.etag);
-    const asked = request.headers['if-none-match'];
-    if (asked && asked.split(',').some((t) => [answer.etag, `W/${answer.etag}`].includes(t.trim())))
-      return reply.code(304).send();
-    if (coding) {
-      const coded = await codedBody(answer, coding).catch(() => undefined);
-      if (coded) return reply.header('content-encoding', coding).send(coded);
-      reply.header('etag', answer.etag);
-    }
-    return reply.send(body);
-  }
+    pageTags?: readonly string[],
+  ) => sendWrittenPage(request, reply, hostPage, status, page, pageTags);
 
   /** When the content cannot be read, the bare host page: the app starts and shows what it holds. */
   function bare(reply: FastifyReply, error: unknown, request: FastifyRequest): FastifyReply {
@@ -78,7 +95,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
       .header('cache-control', 'no-store')
       .send(
         hostPage.write({
-          kind: 'missing',
+          kind: 'page',
           head: html`<title>${siteName}</title>`,
           view: html``,
           answers: {},
@@ -86,32 +103,107 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
       );
   }
 
+  /** The newsroom's last change of a story, where it keeps one. */
+  async function updatedAt(id: number): Promise<number | undefined> {
+    const row = await db.reads
+      .withTables<{ news_story: StoryTable }>()
+      .selectFrom('news_story')
+      .select('updated_at')
+      .where('news_id', '=', id)
+      .executeTakeFirst();
+    return row?.updated_at;
+  }
+
   app.get('/', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
     let page: WrittenPage;
+    let pageTags: readonly string[];
     try {
       const answer = await newsAnswer(db, cache, firstPageParams);
       page = homePage(origin, recordsOf(answer), answer.body.toString('utf8'), now());
+      pageTags = answer.tags;
     } catch (error) {
       return bare(reply, error, request);
     }
-    return send(request, reply, 200, page, ['news']);
+    return send(request, reply, 200, page, pageTags);
   });
 
   app.get<{ Params: { id: string } }>('/news/:id', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
     const { id } = request.params;
-    if (!idPattern.test(id) || !Number.isSafeInteger(Number(id)))
-      return send(request, reply, 404, missingArticlePage());
+    if (!isId(id)) return send(request, reply, 404, missingPage('article'));
     let page: WrittenPage;
+    let pageTags: readonly string[];
     try {
       const answer = await newsAnswer(db, cache, articleParams(Number(id)));
       const [item] = recordsOf(answer);
-      if (!item) return send(request, reply, 404, missingArticlePage());
-      page = articlePage(origin, item, answer.body.toString('utf8'));
+      if (!item) return send(request, reply, 404, missingPage('article'));
+      const [preview, updated] = await Promise.all([
+        item.image ? pictures.preview(origin, item.image) : undefined,
+        updatedAt(item.id),
+      ]);
+      page = articlePage(origin, item, answer.body.toString('utf8'), {
+        preview,
+        updatedAt: updated,
+      });
+      pageTags = answer.tags;
     } catch (error) {
       return bare(reply, error, request);
     }
-    return send(request, reply, 200, page, ['news', `news-${id}`]);
+    return send(request, reply, 200, page, pageTags);
+  });
+
+  app.get<{ Params: { id: string } }>('/categories/:id', async (request, reply) => {
+    const origin = originOf(request, publicOrigin);
+    const { id } = request.params;
+    if (!isId(id)) return send(request, reply, 404, missingPage());
+    let row: { id: number; fa_title: string } | undefined;
+    try {
+      row = await db.reads
+        .selectFrom('category')
+        .select(['id', 'fa_title'])
+        .where('id', '=', Number(id))
+        .executeTakeFirst();
+    } catch (error) {
+      return bare(reply, error, request);
+    }
+    if (!row) return send(request, reply, 404, missingPage());
+    return send(request, reply, 200, categoryPage(origin, { id: row.id, title: row.fa_title }), [
+      tags.categories,
+      tags.category(row.id),
+    ]);
+  });
+
+  app.get<{ Params: { id: string } }>('/videos/:id', async (request, reply) => {
+    const origin = originOf(request, publicOrigin);
+    const { id } = request.params;
+    if (!isId(id)) return send(request, reply, 404, missingPage());
+    let page: WrittenPage | undefined;
+    try {
+      const row = await db.reads
+        .selectFrom('video')
+        .select(['id', 'title', 'poster', 'duration', 'published_at'])
+        .where('id', '=', Number(id))
+        .executeTakeFirst();
+      const clip = row
+        ? await db.reads
+            .selectFrom('video_link')
+            .select('address')
+            .where('video_id', '=', row.id)
+            .orderBy('position')
+            .executeTakeFirst()
+        : undefined;
+      page =
+        row &&
+        videoPage(origin, {
+          ...row,
+          poster: fullAddress(origin, row.poster),
+          clip: clip && fullAddress(origin, clip.address),
+        });
+    } catch (error) {
+      return bare(reply, error, request);
+    }
+    if (!page) return send(request, reply, 404, missingPage());
+    return send(request, reply, 200, page, [tags.videos, tags.video(Number(id))]);
   });
 };

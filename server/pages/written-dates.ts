@@ -1,16 +1,20 @@
 /**
  * The day and clock time of a news box as the server writes them: Jalali date with Persian digits
- * and "امروز" for today, in Tehran time, where the readers are. The app writes the same in the
- * phone's own time zone when it takes over.
+ * and "امروز" for today, in Tehran time (UTC+03:30), where the readers are. The app writes Tehran
+ * time too, by the same fixed offset (src/app/formatters/formatters.ts), so the text does not
+ * change when it takes over, wherever the phone is; each time is marked with its instant
+ * (`<time datetime>`) for whatever reads the page.
  */
+const tehranOffsetSeconds = 12_600;
+
 const dayFormat = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
-  timeZone: 'Asia/Tehran',
+  timeZone: 'UTC',
   year: 'numeric',
   month: '2-digit',
   day: 'numeric',
 });
 const clockFormat = new Intl.DateTimeFormat('fa-IR', {
-  timeZone: 'Asia/Tehran',
+  timeZone: 'UTC',
   hour: '2-digit',
   minute: '2-digit',
   hourCycle: 'h23',
@@ -22,12 +26,12 @@ function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTyp
 
 /** Year/month/day of the Jalali calendar, as the app's date formatter writes it. */
 export function writtenDate(unixSeconds: number): string {
-  const parts = dayFormat.formatToParts(unixSeconds * 1000);
+  const parts = dayFormat.formatToParts((unixSeconds + tehranOffsetSeconds) * 1000);
   return `${part(parts, 'year')}/${part(parts, 'month')}/${part(parts, 'day')}`;
 }
 
 export function writtenClockTime(unixSeconds: number): string {
-  const parts = clockFormat.formatToParts(unixSeconds * 1000);
+  const parts = clockFormat.formatToParts((unixSeconds + tehranOffsetSeconds) * 1000);
   return `${part(parts, 'hour')}:${part(parts, 'minute')}`;
 }
 
@@ -40,6 +44,6 @@ export function writtenDay(unixSeconds: number, now: Date): string {
 
 /** ISO 8601 with Tehran's offset, for article:published_time. */
 export function isoTime(unixSeconds: number): string {
-  const shifted = new Date((unixSeconds + 12_600) * 1000).toISOString();
+  const shifted = new Date((unixSeconds + tehranOffsetSeconds) * 1000).toISOString();
   return `${shifted.slice(0, 19)}+03:30`;
 }

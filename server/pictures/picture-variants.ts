@@ -67,17 +67,29 @@ export function variantSource(image: string): { folder: string; name: string } |
   return match ? { folder: match[1]!, name: match[2]! } : undefined;
 }
 
+/**
+ * The variants of a stored picture in one format, narrowest first, by their nominal widths (a
+ * picture narrower than a width has that file at its own width); empty when it has none.
+ */
+export function pictureVariantAddresses(
+  origin: string,
+  image: string,
+  format: PictureFormat,
+): { width: number; url: string }[] {
+  const source = variantSource(image);
+  if (!source) return [];
+  return pictureWidths.map((width) => ({
+    width,
+    url: `${origin}/media/sized/${source.folder}/${variantFile(source.name, width, format)}`,
+  }));
+}
+
 /** The `srcset` of a stored picture in one format, or undefined when it has no variants. */
 export function pictureSrcset(
   origin: string,
   image: string,
   format: PictureFormat,
 ): string | undefined {
-  const source = variantSource(image);
-  if (!source) return undefined;
-  return pictureWidths
-    .map(
-      (w) => `${origin}/media/sized/${source.folder}/${variantFile(source.name, w, format)} ${w}w`,
-    )
-    .join(', ');
+  const variants = pictureVariantAddresses(origin, image, format);
+  return variants.length ? variants.map((v) => `${v.url} ${v.width}w`).join(', ') : undefined;
 }

@@ -12,7 +12,7 @@ export class NotFound extends Error {
 }
 
 /**
- * Sends a JSON answer with its entity tag, its lifetimes and the tags of what it was built from,
+ * Sends an answer (JSON unless `type` says otherwise) with its entity tag, its lifetimes and the tags of what it was built from,
  * or 304 when the client already holds those bytes. An
  * answer above the threshold goes out brotli- or gzip-coded when the client takes it; the coded
  * form then carries the weak tag (same content, other bytes), which still matches either form.
@@ -21,13 +21,14 @@ export async function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: Answer,
+  type = 'application/json; charset=utf-8',
 ): Promise<FastifyReply> {
   const codable = answer.body.length >= compressionThreshold;
   if (codable) varyOnEncoding(reply);
   const coding = codable ? preferredCoding(request.headers['accept-encoding']) : undefined;
   readerAnswerHeaders(reply, answer.tags).header('etag', coding ? `W/${answer.etag}` : answer.etag);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
+  reply.type(type);
   if (coding) {
     const body = await codedBody(answer, coding).catch((failure: unknown) => {
       request.log.warn({ err: failure, coding }, 'answer sent uncoded: coding failed');

@@ -194,6 +194,21 @@ describe.each(dialects)('import on %s', (dialect) => {
     );
   });
 
+  it('stores leads and bodies cleaned by the allow-list the newsroom uses', async () => {
+    const content = smallContent();
+    content.news[0]!.lead = '<p onclick="x()">خبر</p><script>window.ran = 1</script>';
+    content.news[0]!.content =
+      '<a href="javascript:x()">پیوند</a><img src="http://t.example/p.gif">';
+    await importContent(server.db, JSON.parse(JSON.stringify(content)));
+    const stored = await server.db.kysely
+      .selectFrom('news')
+      .select(['lead', 'content'])
+      .where('id', '=', content.news[0]!.id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ lead: '<p>خبر</p>', content: '<a>پیوند</a>' });
+    await importContent(server.db, JSON.parse(JSON.stringify(server.content)));
+  });
+
   it('leaves an empty database empty after a bad file, so the next start still seeds it', async () => {
     const { db, drop } = await emptyDatabase(dialect);
     try {

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync } from 'node:zlib';
+import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './harness';
 
-const hostPage = '<!doctype html><title>ویرتاب</title><app-root></app-root>';
+const hostPage = '<!doctype html><title>ویرتاب</title><body><app-root></app-root></body>';
 const fingerprint = `${'AB:'.repeat(31)}CD`;
 
 describe('the app at every page address', () => {
@@ -13,8 +14,6 @@ describe('the app at every page address', () => {
   const appDir = mkdtempSync(join(tmpdir(), 'virtab-app-'));
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'index.html'), hostPage);
-  writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(hostPage));
-  writeFileSync(join(appDir, 'index.html.gz'), gzipSync(hostPage));
   writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'assets/logo.png'), 'png');
 
@@ -33,34 +32,91 @@ describe('the app at every page address', () => {
   });
 
   it.each([
-    '/news/12',
-    '/news/12/',
-    '/videos/3',
     '/videos',
     '/categories',
-    '/categories/4',
     '/league',
     '/about',
-    '/news/12?utm_source=telegram',
-    // The app shows home at an address it does not know.
-    '/no/such/page',
+    '/saved',
+    '/search?q=%D9%84%DB%8C%DA%AF',
+    '/league/',
+    '/matches',
+    '/matches/7',
+    '/teams/12',
   ])('answers %s with the host page, revalidated on every visit', async (url) => {
     const response = await server.app.inject(url);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.headers['content-security-policy']).toEqual(expect.any(String));
-    expect(response.body).toBe(hostPage);
+    const page = new JSDOM(response.body).window.document;
+    expect(page.querySelector('app-root')).not.toBeNull();
+    expect(page.querySelector('link[rel=alternate]')?.getAttribute('href')).toBe('/feed.xml');
+    // With scripts off, a Persian line points to the pages that work without them.
+    const said = new JSDOM(page.querySelector('noscript')!.innerHTML).window.document;
+    expect(said.querySelector('p')?.textContent).toContain('بدون جاوااسکریپت');
+    expect(said.querySelector('a')?.getAttribute('href')).toBe('/');
+  });
+
+  it.each([
+    ['an address no page has', '/nonexistent', 'این صفحه پیدا نشد.'],
+    ['a feed asked without its name', '/feed', 'این صفحه پیدا نشد.'],
+    ['a list the app has no page for', '/news', 'این صفحه پیدا نشد.'],
+    ['a deeper path under a page', '/league/extra', 'این صفحه پیدا نشد.'],
+    ['a category that does not exist', '/categories/9999', 'این صفحه پیدا نشد.'],
+    ['a category id that is no number', '/categories/abc', 'این صفحه پیدا نشد.'],
+    ['a video that does not exist', '/videos/99999', 'این صفحه پیدا نشد.'],
+    ['a zero video id', '/videos/0', 'این صفحه پیدا نشد.'],
+    ['a match id that is no number', '/matches/x', 'این صفحه پیدا نشد.'],
+    ['an article that does not exist', '/news/99999999', 'این خبر در دسترس نیست.'],
+  ])('answers %s with a real 404: the Persian page, a way home, noindex', async (_, url, said) => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const response = await server.app.inject({ method, url });
+      expect(response.statusCode, `${method} ${url}`).toBe(404);
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.headers['cache-control']).toBe('no-store');
+      if (method === 'HEAD') continue;
+      const page = new JSDOM(response.body).window.document;
+      expect(page.querySelector('meta[name=robots]')?.getAttribute('content')).toBe('noindex');
+      expect(page.querySelector('#first-view .fv-gone p')?.textContent).toBe(said);
+      expect(page.querySelector('#first-view .fv-gone a')?.getAttribute('href')).toBe('/');
+      expect(page.querySelector('app-root')).not.toBeNull();
+    }
+  });
+
+  it('writes a category and a video that exist with their own head tags', async () => {
+    const category = server.content.categories[0]!;
+    const video = server.content.videos[0]!;
+    for (const [url, title, type] of [
+      [`/categories/${category.id}`, category.fa_title, 'website'],
+      [`/videos/${video.id}`, video.title, 'video.other'],
+    ]) {
+      const response = await server.app.inject(url!);
+      expect(response.statusCode, url).toBe(200);
+      const page = new JSDOM(response.body).window.document;
+      expect(page.title).toBe(`${title} — ویرتاب`);
+      expect(page.querySelector('meta[property="og:title"]')?.getAttribute('content')).toBe(title);
+      expect(page.querySelector('meta[property="og:type"]')?.getAttribute('content')).toBe(type);
+      expect(page.getElementById('first-view')).toBeNull();
+    }
+    const feeds = new JSDOM(
+      (await server.app.inject(`/categories/${category.id}`)).body,
+    ).window.document.querySelectorAll('link[rel=alternate][type="application/rss+xml"]');
+    expect([...feeds].map((l) => l.getAttribute('href'))).toEqual([
+      '/feed.xml',
+      `/categories/${category.id}/feed.xml`,
+    ]);
   });
 
   it('sends the coded copy the client takes, and a 304 to a browser that holds the page', async () => {
     const coded = await server.app.inject({
-      url: '/news/12',
+      url: '/about',
       headers: { 'accept-encoding': 'gzip, br' },
     });
     expect(coded.headers['content-encoding']).toBe('br');
     expect(coded.headers['vary']).toMatch(/accept-encoding/i);
-    expect(brotliDecompressSync(coded.rawPayload).toString()).toBe(hostPage);
+    expect(brotliDecompressSync(coded.rawPayload).toString()).toBe(
+      (await server.app.inject('/about')).body,
+    );
 
     const again = await server.app.inject({
       url: '/league',

@@ -1,69 +1,25 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NewsRecord } from '../db/content';
+import { replaceContent, type NewsRecord } from '../db/content';
 import { importContent } from '../db/import-content';
 import { buildSampleContent } from '../sample/sample-content';
+import { hostileMarkup, hostileText, markupFaults } from './hostile-markup';
 import { publishedNewestFirst, seededAt, startServer, type TestServer } from './harness';
 
 // A host page shaped as the build writes it: a title, the app's own inline script, a body.
 const appDir = mkdtempSync(join(tmpdir(), 'virtab-app-'));
+mkdirSync(join(appDir, 'assets/imgs'), { recursive: true });
+writeFileSync(join(appDir, 'assets/imgs/logo.png'), 'the logo');
 writeFileSync(
   join(appDir, 'index.html'),
   `<!doctype html><html lang="en" dir="ltr"><head><meta charset="utf-8"><title>ویرتاب</title><script>window.hostScript = 1;</script></head><body><app-root></app-root><script src="main-AB12CD34.js" type="module"></script></body></html>`,
 );
 
-/** Leads, titles and bodies an attacker may store; none may run or show as markup. */
-const hostile: [string, string][] = [
-  ['a script', '<script>window.ran = 1</script>خبر'],
-  ['an event handler', '<img src="/media/news/1.jpg" onerror="window.ran=1">خبر'],
-  ['a javascript: link', '<a href="javascript:window.ran=1">خبر</a>'],
-  [
-    'a javascript: link spelt with a tab and entities',
-    '<a href="jav&#x09;ascript&colon;alert(1)">خبر</a>',
-  ],
-  [
-    'an SVG with a handler',
-    '<svg><script>window.ran=1</script><a xlink:href="javascript:1">x</a></svg>خبر',
-  ],
-  ['MathML hiding a script', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>'],
-  ['a style that closes early', '<style></style><img src=x onerror=alert(1)>'],
-  ['a comment that breaks out', '<!--><img src=x onerror=alert(1)>-->'],
-  ['a tag left open', '<p>خبر <b>پررنگ<div onclick="1">'],
-  ['a title closing the head', '</title><script>window.ran=1</script>'],
-  ['a closing script in text', '</script><script>window.ran=1</script>'],
-  ['a data: frame', '<iframe src="data:text/html,<script>1</script>"></iframe>خبر'],
-  ['a form', '<form action="https://evil.example"><input name=a></form>خبر'],
-  ['a template', '<template><img src=x onerror=alert(1)></template>خبر'],
-];
-
 function dom(page: string): Document {
   return new JSDOM(page).window.document;
-}
-
-/** Whatever in the written view could run or reach outside it. */
-function faults(view: Element): string[] {
-  const found: string[] = [];
-  for (const el of view.querySelectorAll('*')) {
-    const name = el.localName;
-    if (
-      ['script', 'style', 'iframe', 'svg', 'math', 'form', 'input', 'template', 'object'].includes(
-        name,
-      )
-    )
-      found.push(`<${name}>`);
-    for (const attr of el.attributes) {
-      if (attr.name.startsWith('on')) found.push(`${name}[${attr.name}]`);
-      if (/^\s*(javascript|data|vbscript):/i.test([...attr.value].filter((c) => c > ' ').join('')))
-        found.push(`${name}[${attr.name}=${attr.value}]`);
-    }
-  }
-  // Markup shown as text is a leak too.
-  if (/<\s*\/?\s*(script|img|svg|math|style|iframe|a\s)/i.test(view.textContent ?? ''))
-    found.push('markup in the text');
-  return found;
 }
 
 afterAll(() => rmSync(appDir, { recursive: true, force: true }));
@@ -80,7 +36,7 @@ describe('written pages', () => {
     hostileIds = new Map();
     const template = content.news.find((n) => n.jc_status === '1')!;
     let nextId = Math.max(...content.news.map((n) => n.id)) + 1;
-    for (const [name, markup] of hostile) {
+    for (const [name, markup] of [...hostileMarkup, ...hostileText]) {
       hostileIds.set(name, nextId);
       content.news.push({
         ...template,
@@ -90,7 +46,8 @@ describe('written pages', () => {
         content: markup,
       });
     }
-    await importContent(server.db, content);
+    // Written as they are, past the import's own cleaning: the pages clean again on the way out.
+    await server.db.kysely.transaction().execute((trx) => replaceContent(trx, content));
     draft = content.news.find((n) => n.jc_status === '0')!;
   });
   afterAll(async () => {
@@ -147,7 +104,8 @@ describe('written pages', () => {
     const early = dom(head);
     const meta = (key: string) =>
       early.querySelector(`meta[property="${key}"], meta[name="${key}"]`)?.getAttribute('content');
-    expect(early.title).toBe(`${item.title} | ویرتاب`);
+    // One separator, the app's own, before and after it takes over.
+    expect(early.title).toBe(`${item.title} — ویرتاب`);
     expect(meta('description')).toBe(
       new JSDOM(`<p>${item.lead}</p>`).window.document.body
         .textContent!.replace(/\s+/g, ' ')
@@ -157,9 +115,18 @@ describe('written pages', () => {
       `http://localhost:8100/news/${item.id}`,
     );
     expect(meta('og:type')).toBe('article');
-    expect(meta('og:title')).toBe(`${item.title} | ویرتاب`);
+    // The headline alone: og:site_name names the site.
+    expect(meta('og:title')).toBe(item.title);
+    expect(meta('og:site_name')).toBe('ویرتاب');
     expect(meta('og:description')).toBe(meta('description'));
+    // The sample's pictures are 640 wide, under a large preview's 1200: the picture itself.
     expect(meta('og:image')).toBe(`http://localhost:8100${item.image}`);
+    expect([meta('og:image:width'), meta('og:image:height')]).toEqual(['640', '360']);
+    expect(meta('og:image:type')).toBe('image/jpeg');
+    expect(meta('og:image:alt')).toBe(item.title);
+    expect(
+      early.querySelector('link[rel=alternate][type="application/rss+xml"]')?.getAttribute('href'),
+    ).toBe('/feed.xml');
     expect(meta('og:url')).toBe(`http://localhost:8100/news/${item.id}`);
     expect(meta('og:locale')).toBe('fa_IR');
     expect(meta('article:published_time')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+03:30$/);
@@ -167,14 +134,124 @@ describe('written pages', () => {
     expect(meta('twitter:card')).toBe('summary_large_image');
     const page = dom(answer.body);
     expect(page.querySelector('#first-view h1')?.textContent).toBe(item.title);
-    expect(page.querySelector('.fv-article-date')?.textContent).toMatch(
-      /^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{1,2}$/,
-    );
+    const date = page.querySelector('.fv-article-date time');
+    expect(date?.textContent).toMatch(/^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{1,2}$/);
+    expect(Date.parse(date!.getAttribute('datetime')!) / 1000).toBe(item.jc_create_time);
     const picture = page.querySelector('.fv-article-picture');
     expect(picture?.querySelector('source[type="image/webp"]')?.getAttribute('srcset')).toContain(
       '640w',
     );
     expect(picture?.querySelector('img')?.getAttribute('sizes')).toBe('100vw');
+  });
+
+  const fetchers: [string, string][] = [
+    ['Telegram', 'TelegramBot (like TwitterBot)'],
+    ['WhatsApp', 'WhatsApp/2.23.20.0 A'],
+    ['Facebook', 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)'],
+    ['X', 'Twitterbot/1.0'],
+  ];
+  it.each(fetchers)(
+    'gives %s the preview of an article, a video and home in the first 32 KB',
+    async (_, agent) => {
+      const story = publishedNewestFirst(content).find(
+        (n) => n.image && ![...hostileIds.values()].includes(n.id),
+      )!;
+      const video = content.videos[0]!;
+      for (const [url, title] of [
+        [`/news/${story.id}`, story.title],
+        [`/videos/${video.id}`, video.title],
+        ['/', 'ویرتاب'],
+      ] as const) {
+        // No cookies, no scripts: what the fetcher reads is the answer's first 32 KB.
+        const answer = await get(url, { 'user-agent': agent, accept: 'text/html' });
+        expect(answer.statusCode, url).toBe(200);
+        const early = dom(answer.body.slice(0, 32 * 1024));
+        const meta = (key: string) =>
+          early
+            .querySelector(`meta[property="${key}"], meta[name="${key}"]`)
+            ?.getAttribute('content');
+        expect(meta('og:title'), url).toBe(title);
+        expect(meta('og:site_name'), url).toBe('ویرتاب');
+        expect(meta('og:url'), url).toBe(`http://localhost:8100${url}`);
+        expect(meta('og:image:alt'), url).toBe(title);
+        expect(meta('twitter:card'), url).toMatch(/^summary/);
+        const image = new URL(meta('og:image')!);
+        const picture = await get(image.pathname, { 'user-agent': agent });
+        expect(picture.statusCode, image.pathname).toBe(200);
+        expect(picture.headers['content-type'], image.pathname).toMatch(/^image\//);
+      }
+    },
+  );
+
+  it('writes structured data: NewsArticle, VideoObject, and WebSite with its search', async () => {
+    const data = async (url: string) => {
+      const scripts = dom((await get(url)).body).querySelectorAll(
+        'script[type="application/ld+json"]',
+      );
+      expect(scripts, url).toHaveLength(1);
+      return JSON.parse(scripts[0]!.textContent!);
+    };
+    const story = publishedNewestFirst(content).find(
+      (n) => n.image && ![...hostileIds.values()].includes(n.id),
+    )!;
+    const article = await data(`/news/${story.id}`);
+    expect(article).toMatchObject({
+      '@context': 'https://schema.org',
+      '@type': 'NewsArticle',
+      headline: story.title,
+      inLanguage: 'fa-IR',
+      mainEntityOfPage: { '@id': `http://localhost:8100/news/${story.id}` },
+      publisher: { name: 'ویرتاب', logo: { url: 'http://localhost:8100/assets/imgs/logo.png' } },
+    });
+    expect(Date.parse(article.datePublished) / 1000).toBe(story.jc_create_time);
+    expect(Date.parse(article.dateModified)).toBeGreaterThanOrEqual(
+      Date.parse(article.datePublished),
+    );
+    // Several widths of the picture, and the picture itself.
+    expect(article.image).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/-240\.jpg$/),
+        expect.stringMatching(/-640\.jpg$/),
+        `http://localhost:8100${story.image}`,
+      ]),
+    );
+
+    const video = content.videos[0]!;
+    const clip = await data(`/videos/${video.id}`);
+    expect(clip).toMatchObject({ '@type': 'VideoObject', name: video.title });
+    expect(clip.thumbnailUrl[0]).toMatch(/^https?:\/\//);
+    expect(Date.parse(clip.uploadDate)).toBe(Date.parse(video.date_publish));
+    expect(clip.duration).toMatch(/^PT(\d+H)?(\d+M)?(\d+S)?$/);
+
+    const site = await data('/');
+    expect(site).toMatchObject({
+      '@type': 'WebSite',
+      name: 'ویرتاب',
+      url: 'http://localhost:8100/',
+    });
+    expect(site.potentialAction).toMatchObject({
+      '@type': 'SearchAction',
+      target: { urlTemplate: 'http://localhost:8100/search?q={search_term_string}' },
+      'query-input': 'required name=search_term_string',
+    });
+  });
+
+  it('draws the headline on the first slide when the newest story has no picture', async () => {
+    const changed = structuredClone(content);
+    const [latest] = publishedNewestFirst(changed);
+    const newest = publishedNewestFirst(changed).find(
+      (n) => ![...hostileIds.values()].includes(n.id),
+    )!;
+    newest.image = '';
+    newest.jc_create_time = latest!.jc_create_time + 60;
+    await server.db.kysely.transaction().execute((trx) => replaceContent(trx, changed));
+    try {
+      const strip = dom((await get('/')).body).querySelector('#first-view .fv-strip')!;
+      expect(strip.querySelector('img')).toBeNull();
+      expect(strip.querySelector('.fv-strip-headline')?.textContent).toBe(newest.title);
+    } finally {
+      await server.db.kysely.transaction().execute((trx) => replaceContent(trx, content));
+    }
   });
 
   it('home carries the site its own tags', async () => {
@@ -186,20 +263,52 @@ describe('written pages', () => {
     );
   });
 
-  it.each(hostile)('runs nothing and leaks no markup from %s', async (name) => {
+  it.each(hostileMarkup)('runs nothing and leaks no markup from %s', async (name) => {
     const answer = await get(`/news/${hostileIds.get(name)}`);
     expect(answer.statusCode).toBe(200);
     const page = dom(answer.body);
-    expect(faults(page.getElementById('first-view')!)).toEqual([]);
+    expect(markupFaults(page.getElementById('first-view')!)).toEqual([]);
     // The head holds only the host page's script and the data block; tags hold plain text.
     const scripts = [...page.querySelectorAll('script')].map(
       (s) => s.getAttribute('src') ?? s.getAttribute('type') ?? s.textContent,
     );
-    expect(scripts).toEqual(['application/json', 'window.hostScript = 1;', 'main-AB12CD34.js']);
+    expect(scripts).toEqual([
+      'application/ld+json',
+      'application/json',
+      'window.hostScript = 1;',
+      'main-AB12CD34.js',
+    ]);
+    // The structured data parses, and the headline stays inside its string.
+    const data = JSON.parse(page.querySelector('script[type="application/ld+json"]')!.textContent!);
+    expect(data['@type']).toBe('NewsArticle');
+    expect(data.headline).toBe(
+      page.querySelector('meta[property="og:title"]')?.getAttribute('content'),
+    );
     expect(page.querySelector('meta[name=description]')?.getAttribute('content')).not.toMatch(/</);
     expect(page.title).not.toMatch(/</);
-    // Home writes the same records as boxes.
-    expect(faults(dom((await get('/')).body).getElementById('first-view')!)).toEqual([]);
+    // Home writes the same records as boxes (less those whose text rightly reads as markup).
+    const home = dom((await get('/')).body).getElementById('first-view')!;
+    for (const [text] of hostileText)
+      home.querySelectorAll(`a[href="/news/${hostileIds.get(text)}"]`).forEach((a) => a.remove());
+    expect(markupFaults(home)).toEqual([]);
+  });
+
+  it.each(hostileText)('keeps %s inside the strings of its tags and data', async (name) => {
+    const page = dom((await get(`/news/${hostileIds.get(name)}`)).body);
+    const shown = '</script><script>window.ran=1</script><!--خبر';
+    const scripts = [...page.querySelectorAll('script')].map(
+      (s) => s.getAttribute('src') ?? s.getAttribute('type') ?? 'inline',
+    );
+    expect(scripts).toEqual([
+      'application/ld+json',
+      'application/json',
+      'inline',
+      'main-AB12CD34.js',
+    ]);
+    const data = JSON.parse(page.querySelector('script[type="application/ld+json"]')!.textContent!);
+    expect(data.headline).toBe(shown);
+    expect(page.querySelector('meta[property="og:title"]')?.getAttribute('content')).toBe(shown);
+    expect(page.querySelector('#first-view h1')?.textContent).toBe(shown);
   });
 
   it.each([
@@ -238,8 +347,11 @@ describe('written pages', () => {
     const first = await get('/');
     expect(first.headers['cache-control']).toMatch(/s-maxage=\d+/);
     expect(first.headers['cache-control']).toMatch(/stale-while-revalidate=\d+/);
-    expect(first.headers['surrogate-key']).toBe('news');
     const item = publishedNewestFirst(content)[0]!;
+    // Tagged as the answer it was written from: a change to any story it shows drops it.
+    expect(String(first.headers['surrogate-key']).split(' ')).toEqual(
+      expect.arrayContaining(['news', `news-${item.id}`]),
+    );
     expect((await get(`/news/${item.id}`)).headers['surrogate-key']).toBe(`news news-${item.id}`);
     expect((await get('/news/99999999')).headers['surrogate-key']).toBeUndefined();
     const etag = String(first.headers['etag']);

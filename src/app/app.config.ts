@@ -8,6 +8,8 @@ import {
 import { ADDRESS_LINK } from './address-link/address-link';
 import { Addresses } from './addresses/addresses';
 import { DebugErrorHandler } from './debug-error-handler';
+import { MainTabs } from './main-tabs/main-tabs';
+import { HOME_PAGE } from './navigation/home-page';
 import { BlankUntilRead, DictionaryLoader } from './dictionary-loader';
 import { provideOfflineShell } from './offline-shell/offline-shell';
 import { provideIonic } from './provide-ionic';
@@ -32,5 +34,6 @@ export const appConfig: ApplicationConfig = {
     provideOfflineShell(),
     // Pages reach the addresses through this token: the address table names the pages.
     { provide: ADDRESS_LINK, useExisting: Addresses },
+    { provide: HOME_PAGE, useValue: async () => MainTabs },
   ],
 };

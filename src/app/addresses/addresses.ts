@@ -10,6 +10,7 @@ import { SharedData } from '../shared-data';
 import { historySteps, type HistoryEntry } from './history-steps';
 import {
   addressOf,
+  notFoundPage,
   pageAt,
   tabAddress,
   type PageAt,
@@ -274,7 +275,12 @@ export class Addresses implements AddressLink {
   /** Opens the page at `path` with the stack a reader expects under it. */
   private async open(path: string): Promise<void> {
     const at = pageAt(path);
-    if (!at || at.page === 'page-home') return;
+    if (!at) {
+      // The address stays as it was given: the page says it names nothing, and leads home.
+      await this.rootNav()?.setRoot(await notFoundPage());
+      return;
+    }
+    if (at.page === 'page-home') return;
     if ('root' in at.place) {
       if (at.load) await this.rootNav()?.setRoot(await at.load());
       return;

@@ -45,6 +45,11 @@ export const PAGE_ADDRESSES: readonly PageAddress[] = [
   { page: 'page-search', path: '/search', place: { over: 'home' }, load: searchPage },
 ];
 
+/** What an address that names no page shows. */
+export function notFoundPage() {
+  return import('../../pages/not-found/not-found').then((m) => m.NotFoundPage);
+}
+
 function savedPage() {
   return import('../../pages/saved/saved').then((m) => m.SavedPage);
 }

@@ -4,7 +4,7 @@ import { ClockTimePipe, FloorPipe, JalaliDatePipe } from './formatter-pipes';
 import {
   clockTime,
   floor,
-  isSameLocalDay,
+  isSameTehranDay,
   jalaliDate,
   persianDigits,
   tableFigure,
@@ -109,6 +109,28 @@ describe('clockTime', () => {
   });
 });
 
+describe('on a phone in another time zone', () => {
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+    .process.env;
+  const own = env['TZ'];
+  afterEach(() => {
+    env['TZ'] = own;
+  });
+
+  // The server's first view writes Tehran's times; the app must write the same ones.
+  it.each(['America/New_York', 'Europe/Berlin', 'Asia/Tokyo', 'UTC'])(
+    'still writes Tehran time in %s',
+    (zone) => {
+      env['TZ'] = zone;
+      expect(clockTime(at('2025-03-21T09:37:00Z'))).toBe(fa('13:07'));
+      expect(jalaliDate(at('2025-03-20T20:30:00Z'))).toBe(fa('1404/01/1'));
+      expect(jalaliDate('2025-03-20 23:50:00')).toBe(fa('1403/12/30'));
+      expect(isSameTehranDay(at('2025-03-20T20:30:00Z'), at('2025-03-21T20:00:00Z'))).toBe(true);
+      expect(isSameTehranDay(at('2025-03-20T20:29:00Z'), at('2025-03-20T20:31:00Z'))).toBe(false);
+    },
+  );
+});
+
 describe('floor', () => {
   it.each([
     [125 / 60, 2],
@@ -144,19 +166,19 @@ describe('persianDigits', () => {
   });
 });
 
-describe('isSameLocalDay', () => {
+describe('isSameTehranDay', () => {
   it.each([
     ['2025-03-20T20:30:00Z', '2025-03-21T20:00:00Z', true, 'UTC days differ, Tehran day is one'],
     ['2025-03-20T20:29:00Z', '2025-03-20T20:31:00Z', false, 'across Tehran midnight, same UTC day'],
     ['2025-03-21T08:00:00Z', '2024-03-21T08:00:00Z', false, 'same date a year apart'],
     ['2025-03-21T08:00:00Z', '2025-04-21T08:00:00Z', false, 'same day of another month'],
   ])('%s and %s: %s (%s)', (a, b, expected) => {
-    expect(isSameLocalDay(at(a), at(b))).toBe(expected);
+    expect(isSameTehranDay(at(a), at(b))).toBe(expected);
   });
 
   it('is false when either value is not a point in time', () => {
-    expect(isSameLocalDay(NaN, NaN)).toBe(false);
-    expect(isSameLocalDay(NaN, at('2025-03-21T08:00:00Z'))).toBe(false);
+    expect(isSameTehranDay(NaN, NaN)).toBe(false);
+    expect(isSameTehranDay(NaN, at('2025-03-21T08:00:00Z'))).toBe(false);
   });
 });
 

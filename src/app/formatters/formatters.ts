@@ -1,9 +1,14 @@
 /**
  * Display formatters: pure functions from a value to the text a screen shows.
  *
- * Dates and times are read in the phone's own time zone and written with
- * Persian digits (۱۴۰۴/۰۱/۱, ۱۳:۰۷), as Persian readers expect them beside
- * Persian text. No date library ships with the app, and no Intl formatter is
+ * Dates and times are Tehran's (UTC+03:30), wherever the phone is, and written
+ * with Persian digits (۱۴۰۴/۰۱/۱, ۱۳:۰۷), as Persian readers expect them beside
+ * Persian text. Tehran's, not the phone's own zone: the readers and the news
+ * are there, kick-offs and stories are told in its time, and the page the
+ * server writes before the app starts (which cannot know the phone's zone)
+ * shows the same times, so nothing changes when the app takes over. Iran has
+ * kept one offset all year since 2022; earlier summers' times read an hour
+ * early, on the server's page and here alike. No date library ships with the app, and no Intl formatter is
  * built either: the first one loads the Persian locale and calendar data,
  * close to a tenth of a second at start-up on a slow phone, for the dates of
  * the very first boxes. The Jalali date is computed by the arithmetic rule of
@@ -17,6 +22,15 @@ export type PointInTime = number | string;
 
 /** A text with only a calendar date, such as "2025-03-21". */
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+/** A date and time with no offset nor "Z": a time on Tehran's clock. */
+const NO_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
+/** Tehran's offset from UTC. */
+const TEHRAN_OFFSET_MS = 3.5 * 3600_000;
+
+/** The point in time as Tehran's clock reads it, in the UTC fields of a Date. */
+function tehranClock(date: Date): Date {
+  return new Date(date.getTime() + TEHRAN_OFFSET_MS);
+}
 /** "2025-03-21 10:00:00": read like its ISO form, which every engine parses. */
 const BLANK_BEFORE_TIME = /^(\d{4}-\d{2}-\d{2}) (?=\d{2}:\d{2})/;
 
@@ -25,7 +39,7 @@ const BLANK_BEFORE_TIME = /^(\d{4}-\d{2}-\d{2}) (?=\d{2}:\d{2})/;
  * least four digits, month with two, day without a leading zero.
  *
  * Reads milliseconds and ISO 8601 texts ("2025-03-21T10:00:00Z", with an
- * offset, or without one as local time; also with a blank instead of the "T").
+ * offset, or without one as Tehran time; also with a blank instead of the "T").
  * A date-only text names that calendar day in any time zone. Anything that is
  * not a point in time (NaN, null, "soon", an empty text) gives "", so a box
  * shows no date rather than a wrong one.
@@ -36,10 +50,8 @@ export function jalaliDate(value: PointInTime | null | undefined): string {
     return '';
   }
   // ECMAScript reads a bare date as midnight UTC; keep it that very day.
-  const [year, month, day] =
-    typeof value === 'string' && DATE_ONLY.test(value)
-      ? [date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()]
-      : [date.getFullYear(), date.getMonth(), date.getDate()];
+  const shown = typeof value === 'string' && DATE_ONLY.test(value) ? date : tehranClock(date);
+  const [year, month, day] = [shown.getUTCFullYear(), shown.getUTCMonth(), shown.getUTCDate()];
   const jalali = jalaliOfDay(julianDayNumber(year, month, day));
   return `${digits(jalali.year, 4)}/${digits(jalali.month, 2)}/${digits(jalali.day, 1)}`;
 }
@@ -87,7 +99,8 @@ export function clockTime(ms: number | null | undefined): string {
   if (!date) {
     return '';
   }
-  return `${digits(date.getHours(), 2)}:${digits(date.getMinutes(), 2)}`;
+  const tehran = tehranClock(date);
+  return `${digits(tehran.getUTCHours(), 2)}:${digits(tehran.getUTCMinutes(), 2)}`;
 }
 
 /**
@@ -132,17 +145,15 @@ export function tableFigure(value: unknown): string {
   return text.startsWith('-') ? `\u200E\u2212${digits}` : digits;
 }
 
-/** Whether two points in time (ms) fall on the same calendar day in the phone's time zone. */
-export function isSameLocalDay(a: number, b: number): boolean {
+/** Whether two points in time (ms) fall on the same calendar day in Tehran. */
+export function isSameTehranDay(a: number, b: number): boolean {
   const first = toDate(a);
   const second = toDate(b);
   if (!first || !second) {
     return false;
   }
   return (
-    first.getFullYear() === second.getFullYear() &&
-    first.getMonth() === second.getMonth() &&
-    first.getDate() === second.getDate()
+    tehranClock(first).toISOString().slice(0, 10) === tehranClock(second).toISOString().slice(0, 10)
   );
 }
 
@@ -151,7 +162,10 @@ function toDate(value: PointInTime | null | undefined): Date | undefined {
   if (typeof value === 'number') {
     date = new Date(value);
   } else if (typeof value === 'string' && value.trim() !== '') {
-    date = new Date(value.trim().replace(BLANK_BEFORE_TIME, '$1T'));
+    const text = value.trim().replace(BLANK_BEFORE_TIME, '$1T');
+    date = NO_OFFSET.test(text)
+      ? new Date(Date.parse(`${text}Z`) - TEHRAN_OFFSET_MS)
+      : new Date(text);
   } else {
     return undefined;
   }

@@ -10,7 +10,7 @@ import {
 import { IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ClockTimePipe, JalaliDatePipe } from '../../app/formatters/formatter-pipes';
-import { isSameLocalDay } from '../../app/formatters/formatters';
+import { isSameTehranDay } from '../../app/formatters/formatters';
 import { useIcons } from '../../app/icons';
 import type { NewsItem } from '../../services/content/records';
 import { injectNewsPicture, injectPictureSources } from './news-picture';
@@ -58,7 +58,7 @@ export class NewsBox {
   /** The creation time in milliseconds, as the formatters read it. */
   protected readonly createdAt = computed(() => this.news().jc_create_time * 1000);
   protected readonly createdToday = computed(() =>
-    isSameLocalDay(this.createdAt(), this.today().getTime()),
+    isSameTehranDay(this.createdAt(), this.today().getTime()),
   );
 
   constructor() {

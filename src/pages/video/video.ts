@@ -11,15 +11,16 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { goBackIn } from '../../app/back-button/tab-root-policy';
+import { useIcons } from '../../app/icons';
 import { injectOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { ScreenOrientation } from '../../app/phone/screen-orientation';
 import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
-import { ContentService } from '../../services/content/content.service';
+import { ContentService, ReadFailed } from '../../services/content/content.service';
 import type { VideoItem } from '../../services/content/records';
 
 /** The document as the browsers that still prefix the full-screen API show it. */
@@ -42,7 +43,7 @@ type PrefixedDocument = Document & { webkitFullscreenElement?: Element | null };
  */
 @Component({
   selector: 'page-video',
-  imports: [PageHeader, IonContent, Loader],
+  imports: [PageHeader, IonContent, IonIcon, Loader],
   templateUrl: './video.html',
   styleUrl: './video.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,6 +66,8 @@ export class VideoPlayerPage {
 
   /** The video's item record; absent until it arrives. */
   readonly video = signal<VideoItem | undefined>(undefined);
+  /** The service has no video of this id (an old or mistyped address): said, not a loader. */
+  protected readonly gone = signal(false);
   /** The media file played: the first of the record's links. */
   protected readonly source = computed(() => this.video()?.links?.[0]?.download);
 
@@ -76,6 +79,7 @@ export class VideoPlayerPage {
   private fullScreen = false;
 
   constructor() {
+    useIcons('information-circle-outline');
     this.getVideo();
     afterRenderEffect(() => {
       const player = this.player();
@@ -131,7 +135,10 @@ export class VideoPlayerPage {
         // The viewer may have gone back while it was on its way.
         if (!this.destroyRef.destroyed) this.video.set(video);
       },
-      (failure: unknown) => console.debug(failure),
+      (failure: unknown) => {
+        if (failure instanceof ReadFailed && failure.status === 404) this.gone.set(true);
+        else console.debug(failure);
+      },
     );
   }
 

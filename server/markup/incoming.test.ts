@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { looksLikeMarkup, sanitiseMarkup } from './sanitise';
+import { looksLikeMarkup, sanitiseMarkup } from './incoming';
 
 /**
  * The hostile markup the app's own tests show it (the article body, the news box, outside links),
@@ -50,13 +50,13 @@ const corpus: [string, string, string][] = [
   [
     'an svg with a script',
     '<svg><script>alert(1)</script><a xlink:href="javascript:alert(2)">x</a></svg>',
-    '<a>x</a>',
+    '',
   ],
   ['a style element', '<style>body{display:none}</style><p>متن</p>', '<p>متن</p>'],
   [
     'a form',
     '<form action="https://evil.example"><input name="p"><button>ارسال</button></form>',
-    'ارسال',
+    '',
   ],
   ['a comment that hides a script', '<!--<script>alert(1)</script>--><p>متن</p>', '<p>متن</p>'],
   ['an unclosed tag swallowing the rest', '<p>متن<img src=x onerror=alert(1)//', '<p>متن</p>'],

@@ -1,136 +1,28 @@
 import { parseFragment, type DefaultTreeAdapterMap } from 'parse5';
-import { Markup, escapeHtml } from './html';
+import { Markup, escapeHtml } from '../pages/html';
+import { attributeKept, droppedWhole, keptElements, maxDepth, voidElements } from './allow-list';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
 
 const htmlNamespace = 'http://www.w3.org/1999/xhtml';
 
-/** Elements written again as they came, with only the attributes listed for them (and `dir`). */
-const keptElements: Record<string, readonly string[]> = {
-  a: ['href', 'title'],
-  abbr: ['title'],
-  b: [],
-  blockquote: [],
-  br: [],
-  caption: [],
-  cite: [],
-  code: [],
-  div: [],
-  em: [],
-  figcaption: [],
-  figure: [],
-  h1: [],
-  h2: [],
-  h3: [],
-  h4: [],
-  h5: [],
-  h6: [],
-  hr: [],
-  i: [],
-  img: ['src', 'alt', 'width', 'height'],
-  li: [],
-  mark: [],
-  ol: [],
-  p: [],
-  pre: [],
-  q: [],
-  s: [],
-  small: [],
-  span: [],
-  strong: [],
-  sub: [],
-  sup: [],
-  table: [],
-  tbody: [],
-  td: ['colspan', 'rowspan'],
-  th: ['colspan', 'rowspan'],
-  thead: [],
-  time: [],
-  tr: [],
-  u: [],
-  ul: [],
-};
-
-const voidElements = new Set(['br', 'hr', 'img']);
-
-/**
- * Elements dropped with all they hold: code, styles, frames, forms, and whatever parses as SVG or
- * MathML (checked by namespace, so no spelling of their names slips past). Any other element not
- * kept is dropped but its text stays, as the app's own sanitiser does.
- */
-const droppedWhole = new Set([
-  'applet',
-  'audio',
-  'base',
-  'button',
-  'canvas',
-  'dialog',
-  'embed',
-  'form',
-  'frame',
-  'frameset',
-  'head',
-  'iframe',
-  'input',
-  'link',
-  'math',
-  'meta',
-  'noembed',
-  'noframes',
-  'noscript',
-  'object',
-  'option',
-  'param',
-  'plaintext',
-  'script',
-  'select',
-  'source',
-  'style',
-  'svg',
-  'template',
-  'textarea',
-  'title',
-  'track',
-  'video',
-  'xmp',
-]);
-
-/** Deeper than this, elements are unwrapped: their text stays, the nesting goes. */
-const maxDepth = 64;
-
-const linkSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-const pictureSchemes = new Set(['http:', 'https:']);
-
-/**
- * Whether an address may stay. Read as a browser reads it (tabs, newlines and entities already
- * undone by the parser and the URL reader), so `java&#9;script:` is a javascript: address here.
- */
-function safeAddress(value: string, schemes: Set<string>): boolean {
-  try {
-    return schemes.has(new URL(value, 'https://relative.invalid/').protocol);
-  } catch {
-    return false;
-  }
-}
-
-function keptAttributes(element: Element, allowed: readonly string[]): string {
+function keptAttributes(element: Element): string {
   let out = '';
-  for (const { name, value } of element.attrs) {
-    if (name !== 'dir' && !allowed.includes(name)) continue;
-    if (name === 'dir' && !['rtl', 'ltr', 'auto'].includes(value.toLowerCase())) continue;
-    if (name === 'href' && !safeAddress(value, linkSchemes)) continue;
-    if (name === 'src' && !safeAddress(value, pictureSchemes)) continue;
-    if (
-      (name === 'width' || name === 'height' || name.endsWith('span')) &&
-      !/^\d{1,4}$/.test(value)
-    )
-      continue;
-    out += ` ${name}="${escapeHtml(value)}"`;
-  }
+  for (const { name, value } of element.attrs)
+    if (attributeKept(element.tagName, name, value)) out += ` ${name}="${escapeHtml(value)}"`;
   // Links in stored content lead out of the site: no opener, no referrer passed on.
   if (element.tagName === 'a') out += ' rel="noopener noreferrer nofollow"';
   return out;
+}
+
+/**
+ * Stored markup as a tree. Parsed as a browser with scripts off would: a `<noscript>` then holds
+ * markup, not text, and goes whole; read as text, a `</noscript>` inside an attribute would end it
+ * early and leave the attribute's rest to show as text.
+ */
+function parsed(stored: string): readonly Node[] {
+  return parseFragment(stored, { scriptingEnabled: false }).childNodes;
 }
 
 /**
@@ -155,9 +47,15 @@ function write(nodes: readonly Node[], out: string[]): void {
     const name = element.tagName;
     if (element.namespaceURI !== htmlNamespace || droppedWhole.has(name)) continue;
     const allowed = keptElements[name];
+    // A picture whose address cannot stay shows nothing: it goes, as on the way in.
+    if (
+      name === 'img' &&
+      !element.attrs.some((a) => a.name === 'src' && attributeKept(name, a.name, a.value))
+    )
+      continue;
     const kept = allowed !== undefined && depth < maxDepth;
     if (kept) {
-      out.push(`<${name}${keptAttributes(element, allowed)}>`);
+      out.push(`<${name}${keptAttributes(element)}>`);
       if (voidElements.has(name)) continue;
       work.push(`</${name}>`);
     }
@@ -173,7 +71,7 @@ function write(nodes: readonly Node[], out: string[]): void {
  */
 export function sanitisedMarkup(stored: string): Markup {
   const out: string[] = [];
-  write(parseFragment(stored).childNodes, out);
+  write(parsed(stored), out);
   return new Markup(out.join(''));
 }
 
@@ -194,7 +92,7 @@ function collectText(nodes: readonly Node[], out: string[]): void {
 /** The readable text of stored markup, on one line: for a meta description or a caption. */
 export function plainText(stored: string, maxLength = 300): string {
   const out: string[] = [];
-  collectText(parseFragment(stored).childNodes, out);
+  collectText(parsed(stored), out);
   const text = out.join('').replace(/\s+/g, ' ').trim();
   return text.length > maxLength ? text.slice(0, maxLength - 1).trimEnd() + '…' : text;
 }

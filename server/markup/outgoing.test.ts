@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainText, sanitisedMarkup } from './sanitise';
+import { plainText, sanitisedMarkup } from './outgoing';
 
 describe('sanitisedMarkup', () => {
   // What stored leads and bodies rightly carry must come through, as the app would show it.
