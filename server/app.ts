@@ -17,7 +17,7 @@ import {
   useCacheLifetimes,
   type CacheLifetimes,
 } from './caching/cache-headers';
-import { tags } from './caching/tags';
+import { storyChangeTags } from './caching/tags';
 import { ContentChanges } from './content-changes/content-changes';
 import { everyKind } from './content-changes/notices';
 import type { Purger } from './content-changes/purge';
@@ -148,6 +148,24 @@ function unavailable(
   return undefined;
 }
 
+/**
+ * The categories the stories are in now, read from the primary (the change was written there).
+ * Unreadable: every category, rather than a list left stale.
+ */
+async function categoriesOf(db: ContentDb, ids: readonly number[]): Promise<number[]> {
+  try {
+    const rows = await db.kysely
+      .selectFrom('news_category')
+      .select('category_id')
+      .where('news_id', 'in', [...ids])
+      .execute();
+    return rows.map((r) => r.category_id);
+  } catch {
+    const rows = await db.kysely.selectFrom('category').select('id').execute().catch(() => []);
+    return rows.map((r) => r.id);
+  }
+}
+
 /** Longest query string accepted, in bytes as sent. */
 export const maxQueryBytes = 4096;
 
@@ -228,13 +246,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   keepSessionAnswersPrivate(app);
   // A story published, edited or withdrawn anywhere drops every process's answers at once.
   const heard = watchNewsChanges(db, () => cache.clear(), app.log);
-  // What the newsroom changes reaches the shared caches too: a story's tags, or every kind for
-  // no ids (a video or the table changed).
+  // What the newsroom changes reaches the shared caches too: the stories' own tags and the lists
+  // they now enter, or every kind for no ids (a video or the table changed).
   const changes: NewsChanges = {
     announceNewsChange: async (ids) => {
       await heard.announceNewsChange(ids);
       await contentChanges.announce(
-        ids.length ? [tags.news, ...ids.map(tags.newsItem)] : everyKind,
+        ids.length ? storyChangeTags(ids, await categoriesOf(db, ids)) : everyKind,
       );
     },
     close: () => heard.close(),

@@ -35,12 +35,26 @@ describe('answers fit for shared caches', () => {
     const premier = server.content.categories[0]!;
     const inPremier = publishedNewestFirst(server.content, premier.id).slice(0, 1);
     const video = server.content.videos[0]!;
+    const searchUrl = `/api/v2/search?q=${encodeURIComponent(newest[0]!.title.split(' ')[0]!)}&$top=50`;
+    const searchHits = (await server.app.inject(searchUrl)).json<{ id: number }[]>().map((n) => n.id);
+    expect(searchHits).toContain(newest[0]!.id);
     const routes: [string, string, string[]][] = [
-      [newsQuery(2), reader, ['news', ...newest.map((n) => `news-${n.id}`)]],
+      [newsQuery(2), reader, ['news', 'news-list', ...newest.map((n) => `news-${n.id}`)]],
       [
         newsQuery(1, premier.id),
         reader,
-        ['news', ...inPremier.map((n) => `news-${n.id}`), `category-${premier.id}`],
+        ['news', `news-list-category-${premier.id}`, ...inPremier.map((n) => `news-${n.id}`)],
+      ],
+      // An article: its own story only, so another story's publish leaves it cached.
+      [
+        `/api/v2/News?$filter=${encodeURIComponent(`{"eq":{"id":${newest[1]!.id}}}`)}`,
+        reader,
+        ['news', `news-${newest[1]!.id}`],
+      ],
+      [
+        searchUrl,
+        reader,
+        ['news', 'news-list', ...searchHits.map((id) => `news-${id}`)],
       ],
       [
         '/api/v2/Category',

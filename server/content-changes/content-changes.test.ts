@@ -26,8 +26,13 @@ describe('the tags of a change', () => {
   };
   it.each([
     ['nothing', {}, []],
-    ['one news record edited', { 'news-2': 'B' }, ['news', 'news-2']],
-    ['a news record added', { 'news-3': 'x' }, ['news', 'news-3']],
+    ['one news record edited', { 'news-2': 'B' }, ['news-2', 'news-list']],
+    ['a news record added', { 'news-3': 'x' }, ['news-3', 'news-list']],
+    [
+      'a story entering a category',
+      { 'news-3': 'x', 'news-list-category-5': 'y' },
+      ['news-3', 'news-list', 'news-list-category-5'],
+    ],
     ['a category renamed', { 'category-5': 'C' }, ['categories', 'category-5', 'news']],
     ['the components changed', { components: 'D' }, ['categories', 'news']],
     ['a video changed', { 'video-9': 'E' }, ['video-9', 'videos']],
@@ -39,7 +44,7 @@ describe('the tags of a change', () => {
   it('names a removed record', () => {
     const rest = new Map(Object.entries(base));
     rest.delete('news-1');
-    expect(changedTags(print(base), rest)).toEqual(['news', 'news-1']);
+    expect(changedTags(print(base), rest)).toEqual(['news-1', 'news-list']);
   });
 });
 

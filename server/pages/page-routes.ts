@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { answerOf, type AnswerCache } from '../answer-cache';
+import { answerOf, type Answer, type AnswerCache } from '../answer-cache';
 import { preferredCoding } from '../compression/accept-encoding';
 import { readerAnswerHeaders } from '../caching/cache-headers';
 import { codedBody } from '../compression/answer-coding';
@@ -89,13 +89,14 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
   app.get('/', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
     let page: WrittenPage;
+    let answer: Answer;
     try {
-      const answer = await newsAnswer(db, cache, firstPageParams);
+      answer = await newsAnswer(db, cache, firstPageParams);
       page = homePage(origin, recordsOf(answer), answer.body.toString('utf8'), now());
     } catch (error) {
       return bare(reply, error, request);
     }
-    return send(request, reply, 200, page, ['news']);
+    return send(request, reply, 200, page, answer.tags);
   });
 
   app.get<{ Params: { id: string } }>('/news/:id', async (request, reply) => {
@@ -104,14 +105,15 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     if (!idPattern.test(id) || !Number.isSafeInteger(Number(id)))
       return send(request, reply, 404, missingArticlePage());
     let page: WrittenPage;
+    let answer: Answer;
     try {
-      const answer = await newsAnswer(db, cache, articleParams(Number(id)));
+      answer = await newsAnswer(db, cache, articleParams(Number(id)));
       const [item] = recordsOf(answer);
       if (!item) return send(request, reply, 404, missingArticlePage());
       page = articlePage(origin, item, answer.body.toString('utf8'));
     } catch (error) {
       return bare(reply, error, request);
     }
-    return send(request, reply, 200, page, ['news', `news-${id}`]);
+    return send(request, reply, 200, page, answer.tags);
   });
 };

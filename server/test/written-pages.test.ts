@@ -238,8 +238,11 @@ describe('written pages', () => {
     const first = await get('/');
     expect(first.headers['cache-control']).toMatch(/s-maxage=\d+/);
     expect(first.headers['cache-control']).toMatch(/stale-while-revalidate=\d+/);
-    expect(first.headers['surrogate-key']).toBe('news');
     const item = publishedNewestFirst(content)[0]!;
+    // The home page is a list: the list tag and the stories it shows.
+    expect(String(first.headers['surrogate-key']).split(' ')).toEqual(
+      expect.arrayContaining(['news-list', `news-${item.id}`]),
+    );
     expect((await get(`/news/${item.id}`)).headers['surrogate-key']).toBe(`news news-${item.id}`);
     expect((await get('/news/99999999')).headers['surrogate-key']).toBeUndefined();
     const etag = String(first.headers['etag']);
