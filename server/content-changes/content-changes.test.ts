@@ -84,10 +84,12 @@ describe('the workers of one instance', () => {
 
 describe('purging the shared caches', () => {
   const seen: { method: string; tags: string }[] = [];
+  const tokens: (string | undefined)[] = [];
   let failures = 0;
   let url = '';
   const cache = createServer((request: IncomingMessage, response) => {
     seen.push({ method: String(request.method), tags: String(request.headers['x-purge-tags']) });
+    tokens.push(request.headers['x-purge-token'] as string | undefined);
     response.statusCode = failures-- > 0 ? 503 : 200;
     response.end();
   });
@@ -125,6 +127,25 @@ describe('purging the shared caches', () => {
     expect(seen).toEqual(Array(attempts).fill({ method: 'PURGE', tags: 'news news-3' }));
     expect(pauses).toEqual([100, 200, 400, 800].slice(0, attempts - 1));
     expect(log.lines.map((l) => l.level)).toEqual(levels);
+  });
+
+  it("sends the token of the cache's address, and never writes it in the log", async () => {
+    seen.length = tokens.length = 0;
+    failures = 1;
+    const log = logged();
+    const token = 'k9-Secret_token.0123456789';
+    await new Purger({
+      cacheUrls: [url.replace('//', `//:${token}@`)],
+      retryForMs: 1000,
+      log,
+      sleep: async () => undefined,
+    }).purge(['news-list']);
+    expect(tokens).toEqual([token, token]);
+    expect(log.lines).toHaveLength(1);
+    expect(
+      JSON.stringify(log.lines, (_k, v: unknown) => (v instanceof Error ? v.message : v)),
+    ).not.toContain(token);
+    expect(log.lines[0]!.details).toMatchObject({ target: url });
   });
 
   it('an unreachable cache holds up neither the others nor the CDN hook, and the purge is sent again later', async () => {
