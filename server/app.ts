@@ -161,7 +161,11 @@ async function categoriesOf(db: ContentDb, ids: readonly number[]): Promise<numb
       .execute();
     return rows.map((r) => r.category_id);
   } catch {
-    const rows = await db.kysely.selectFrom('category').select('id').execute().catch(() => []);
+    const rows = await db.kysely
+      .selectFrom('category')
+      .select('id')
+      .execute()
+      .catch(() => []);
     return rows.map((r) => r.id);
   }
 }
@@ -209,7 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     if (created && seed)
       app.log.info({ database: db.where }, 'created the tables and the sample content');
-    else if (!(await holdsContent(db))) throw new EmptyDatabase(db.where);
+    else if (!(await holdsContent(db.kysely))) throw new EmptyDatabase(db.where);
     await ensureNewsroomSchema(newsroomDb(db), db.dialect);
   } catch (error) {
     if (ownsDb) await db.close();
