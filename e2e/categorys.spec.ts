@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { shot } from './shots';
 import { expect, pressBack, recordRequests, test } from './fixtures';
 
 interface Category {
@@ -171,7 +172,7 @@ test('the tab shows "همه", then the news categories in order, over the all-ne
   ];
   expect(first!.x + first!.width).toBeGreaterThan(390 - 24);
   expect(second!.x + second!.width).toBeLessThan(first!.x);
-  await page.screenshot({ path: '/tmp/shots/categorys-first-screen.png' });
+  await page.screenshot({ path: shot('categorys-first-screen.png') });
 
   const last = chips(page).last();
   await expect(last).not.toBeInViewport();
@@ -180,7 +181,7 @@ test('the tab shows "همه", then the news categories in order, over the all-ne
     .evaluate((strip) => strip.scrollBy({ left: -strip.scrollWidth }));
   await expect(last).toBeInViewport();
   await expect(chips(page).first()).not.toBeInViewport();
-  await page.screenshot({ path: '/tmp/shots/categorys-strip-scrolled.png' });
+  await page.screenshot({ path: shot('categorys-strip-scrolled.png') });
 });
 
 test("a category chip shows that category's news; scrolling asks for its next ten", async ({
@@ -196,7 +197,7 @@ test("a category chip shows that category's news; scrolling asks for its next te
   expect(firstPage).toHaveLength(10);
   expect(await shownLeads(leads(page))).toEqual(await leadTexts(page, firstPage));
   await expect(categorys(page).locator('app-loader')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/categorys-category.png' });
+  await page.screenshot({ path: shot('categorys-category.png') });
 
   const nextPage = page.waitForResponse(
     (res) => NEWS.test(res.url()) && new URL(res.url()).searchParams.get('$skip') === '10',
@@ -208,7 +209,7 @@ test("a category chip shows that category's news; scrolling asks for its next te
   expect(await shownLeads(leads(page))).toEqual(await leadTexts(page, [...firstPage, ...more]));
   // The strip stays in sight at the end of the feed.
   await expect(chips(page).first()).toBeInViewport();
-  await page.screenshot({ path: '/tmp/shots/categorys-next-page.png' });
+  await page.screenshot({ path: shot('categorys-next-page.png') });
 });
 
 test('a category without published news shows no boxes and no loader, and says so', async ({
@@ -223,7 +224,7 @@ test('a category without published news shows no boxes and no loader, and says s
   await expect(categorys(page).locator('ion-infinite-scroll')).toHaveCount(1);
   await expect(categorys(page).locator('.feed-empty')).toHaveText('خبری برای نمایش نیست.');
   await expect(chips(page)).toHaveCount(categories.length + 1);
-  await page.screenshot({ path: '/tmp/shots/categorys-empty.png' });
+  await page.screenshot({ path: shot('categorys-empty.png') });
 });
 
 test('an article opened from a category goes back to that feed with the tab bar; a second press asks to exit', async ({
