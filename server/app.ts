@@ -28,8 +28,10 @@ import {
   isTimeout,
   retryAfterSeconds,
 } from './db/availability';
+import { FreshReads } from './db/fresh-reads';
 import {
   openDatabase,
+  replicaLagWindowMs,
   type ContentDb,
   type DatabaseLocation,
   type DatabaseTimeouts,
@@ -242,7 +244,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
-  const contentChanges = new ContentChanges({ cache, db, log: app.log, ...options.contentChanges });
+  const fresh = new FreshReads(db, replicaLagWindowMs(options.databaseTimeouts));
+  const { readsFor } = fresh;
+  const contentChanges = new ContentChanges({
+    cache,
+    db,
+    log: app.log,
+    onChange: (tags) => fresh.changed(tags),
+    ...options.contentChanges,
+  });
   contentChanges.start();
   app.addHook('onClose', () => contentChanges.close());
   app.decorate('contentChanges', contentChanges);
@@ -340,10 +350,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(healthRoutes, { db, draining: () => isDraining(app) });
   const publicOrigin = options.publicOrigin;
-  await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
+  await app.register(newsRoutes, { prefix: '/api/v2', readsFor, cache });
   await app.register(searchRoutes, { prefix: '/api/v2', db, cache });
-  await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
-  await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
+  await app.register(videoRoutes, {
+    prefix: '/api/content/video',
+    readsFor,
+    cache,
+    publicOrigin,
+  });
+  await app.register(leagueRoutes, { prefix: '/v1/gme', readsFor, cache, publicOrigin });
   const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
   mkdirSync(join(uploadDir, 'news'), { recursive: true });
   await app.register(newsroomRoutes, {
@@ -368,7 +383,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const writtenPage = options.appDir ? HostPage.fromDir(options.appDir) : undefined;
   if (writtenPage)
     await app.register(pageRoutes, {
-      db,
+      readsFor,
       cache,
       hostPage: writtenPage,
       publicOrigin,

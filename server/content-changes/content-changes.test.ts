@@ -148,6 +148,21 @@ describe('purging the shared caches', () => {
     expect(log.lines[0]!.details).toMatchObject({ target: url });
   });
 
+  it('is sent again after each given pause, counted from the first', async () => {
+    seen.length = 0;
+    failures = 0;
+    const pauses: number[] = [];
+    await new Purger({
+      cacheUrls: [url],
+      retryForMs: 0,
+      repeatAfterMs: [11_500, 2500],
+      log: logged(),
+      sleep: async (ms) => void pauses.push(ms),
+    }).purge(['news-list']);
+    expect(seen).toHaveLength(3);
+    expect(pauses).toEqual([2500, 9000]);
+  });
+
   it('an unreachable cache holds up neither the others nor the CDN hook, and the purge is sent again later', async () => {
     seen.length = 0;
     failures = 0;

@@ -20,10 +20,11 @@ export interface PurgeOptions {
   /** One attempt's bound. */
   attemptMs?: number;
   /**
-   * A second purge this long after the first: an answer built by an instance that had not heard of
-   * the change yet (its own cache lives this long) may have been stored again meanwhile.
+   * The purge again this long after the first (each of a list, counted from the first): an answer
+   * built by an instance that had not heard of the change yet (its own cache lives this long), or
+   * read from a replica that had not replayed it, may have been stored again meanwhile.
    */
-  repeatAfterMs?: number;
+  repeatAfterMs?: number | readonly number[];
   log: PurgeLog;
   /** For tests: the pause between attempts. */
   sleep?: (ms: number) => Promise<void>;
@@ -103,10 +104,15 @@ export class Purger {
         : []),
     ] as [string, (signal: AbortSignal) => Promise<void>][];
     const once = () => Promise.all(targets.map(([name, send]) => this.retry(name, named, send)));
-    const repeat = this.options.repeatAfterMs;
+    const given = this.options.repeatAfterMs ?? [];
+    const repeats = [...new Set(typeof given === 'number' ? [given] : given)]
+      .filter((ms) => ms > 0)
+      .sort((a, b) => a - b);
     return once().then(async () => {
-      if (repeat) {
-        await (this.options.sleep ?? wait)(repeat);
+      let waited = 0;
+      for (const ms of repeats) {
+        await (this.options.sleep ?? wait)(ms - waited);
+        waited = ms;
         await once();
       }
     });

@@ -1,6 +1,6 @@
 import type { Answer, AnswerCache } from '../answer-cache';
 import { searchTags } from '../caching/tags';
-import type { ContentDb } from '../db/database';
+import type { ReadsFor } from '../db/fresh-reads';
 import { checkSearch } from '../query/check';
 import { parseSearch } from '../query/parse';
 import { planKey, planSearch } from '../query/plan';
@@ -34,7 +34,11 @@ export function newsAddress(params: Params): string {
 }
 
 /** A news query's answer: the same bytes, from the same answer cache, as the news route sends. */
-export function newsAnswer(db: ContentDb, cache: AnswerCache, params: Params): Promise<Answer> {
+export function newsAnswer(
+  readsFor: ReadsFor,
+  cache: AnswerCache,
+  params: Params,
+): Promise<Answer> {
   const plan = planSearch(
     checkSearch(
       resources.get('News')!,
@@ -44,7 +48,7 @@ export function newsAnswer(db: ContentDb, cache: AnswerCache, params: Params): P
   // Tagged as the news route tags it: the two share the entry, and a change must drop it.
   return cache.get(
     planKey(plan),
-    () => runSearch(db.reads, plan),
+    () => runSearch(readsFor(searchTags(plan, [])), plan),
     (rows) => searchTags(plan, rows),
   );
 }

@@ -4,7 +4,7 @@ import { preferredCoding } from '../compression/accept-encoding';
 import { readerAnswerHeaders } from '../caching/cache-headers';
 import { codedBody } from '../compression/answer-coding';
 import { varyOnEncoding } from '../compression/vary';
-import type { ContentDb } from '../db/database';
+import type { ReadsFor } from '../db/fresh-reads';
 import { originOf } from '../routes/answers';
 import { articlePage, missingArticlePage } from './article-page';
 import { homePage } from './home-page';
@@ -14,7 +14,7 @@ import { siteName } from './page-parts';
 import { articleParams, firstPageParams, newsAnswer, recordsOf } from './page-answers';
 
 export interface PageRoutesOptions {
-  db: ContentDb;
+  readsFor: ReadsFor;
   cache: AnswerCache;
   hostPage: HostPage;
   publicOrigin?: string;
@@ -37,7 +37,7 @@ const idPattern = /^[1-9]\d{0,15}$/;
  * app would have asked for, so the page reads before any script and the app asks nothing again.
  */
 export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, options) => {
-  const { db, cache, hostPage, publicOrigin } = options;
+  const { readsFor, cache, hostPage, publicOrigin } = options;
   const now = options.now ?? (() => new Date());
 
   async function send(
@@ -91,7 +91,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     let page: WrittenPage;
     let answer: Answer;
     try {
-      answer = await newsAnswer(db, cache, firstPageParams);
+      answer = await newsAnswer(readsFor, cache, firstPageParams);
       page = homePage(origin, recordsOf(answer), answer.body.toString('utf8'), now());
     } catch (error) {
       return bare(reply, error, request);
@@ -107,7 +107,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     let page: WrittenPage;
     let answer: Answer;
     try {
-      answer = await newsAnswer(db, cache, articleParams(Number(id)));
+      answer = await newsAnswer(readsFor, cache, articleParams(Number(id)));
       const [item] = recordsOf(answer);
       if (!item) return send(request, reply, 404, missingArticlePage());
       page = articlePage(origin, item, answer.body.toString('utf8'));

@@ -73,6 +73,8 @@ describe('written pages', () => {
   let content: ReturnType<typeof buildSampleContent>;
   let hostileIds: Map<string, number>;
   let draft: NewsRecord;
+  /** The content as imported, before the hostile titles were written in behind the import. */
+  let imported: ReturnType<typeof buildSampleContent>;
 
   beforeAll(async () => {
     server = await startServer('sqlite', { appDir });
@@ -82,15 +84,20 @@ describe('written pages', () => {
     let nextId = Math.max(...content.news.map((n) => n.id)) + 1;
     for (const [name, markup] of hostile) {
       hostileIds.set(name, nextId);
-      content.news.push({
-        ...template,
-        id: nextId++,
-        title: markup,
-        lead: markup,
-        content: markup,
-      });
+      content.news.push({ ...template, id: nextId++, lead: markup, content: markup });
     }
     await importContent(server.db, content);
+    imported = structuredClone(content);
+    // The import refuses markup in a title; a database written by an older one may hold it.
+    for (const [name, markup] of hostile) {
+      const id = hostileIds.get(name)!;
+      await server.db.kysely
+        .updateTable('news')
+        .set({ title: markup })
+        .where('id', '=', id)
+        .execute();
+      content.news.find((n) => n.id === id)!.title = markup;
+    }
     draft = content.news.find((n) => n.jc_status === '0')!;
   });
   afterAll(async () => {
@@ -264,7 +271,7 @@ describe('written pages', () => {
     const after = await get('/', { 'if-none-match': String(before.headers['etag']) });
     expect(after.statusCode).toBe(200);
     expect(after.body).toContain('خبر تازهٔ پس از ورود');
-    await importContent(server.db, content);
+    await importContent(server.db, imported);
   });
 });
 
