@@ -7,11 +7,14 @@ import { chromiumLaunchOptions } from './e2e/chromium';
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 // Every run starts from an empty database, seeded afresh by the server.
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'virtab-e2e-'));
+// Made here (not given): removed when the run ends. Workers load this file again and inherit both.
+process.env['E2E_DATA_DIR_MADE'] ??= process.env['E2E_DATA_DIR'] ? '' : dataDir;
 // The newsroom's tests make their accounts in the server's database with the staff command.
 process.env['E2E_DATA_DIR'] = dataDir;
 
 export default defineConfig({
   testDir: 'e2e',
+  globalTeardown: './e2e/remove-data-dir.ts',
   fullyParallel: false,
   workers: 1,
   retries: process.env['CI'] ? 1 : 0,

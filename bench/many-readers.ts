@@ -154,7 +154,7 @@ async function main(): Promise<void> {
     const env = {
       DATABASE_URL: databaseUrl,
       PORT: String(originPort),
-      SHARED_CACHE_URLS: varnish.url,
+      SHARED_CACHE_URLS: varnish.purgeUrl,
       // Varnish passes the reader's Host on: its own address.
       ALLOWED_HOSTS: new URL(varnish.url).host,
       SEED_SAMPLE: '1',

@@ -4,7 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { heapFlags } from '../server/heap';
+import { readyBoundMs } from '../server/routes/health-routes';
 import { homeFeedPath } from './lib/home-feed';
+import { loadAverage } from './lib/load-average';
+import { sampleMemory, type MemoryFigures } from './lib/memory';
 import { freshGet, p99WithFailures, percentile, probeWhile, type ProbeFigures } from './lib/probe';
 import { connect, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
@@ -33,6 +37,9 @@ const port = Number(process.env['BENCH_PORT'] ?? 8350);
 const repo = join(__dirname, '..');
 
 const homeFeed = homeFeedPath();
+/** The servers log as production does, one line per request. */
+const logLevel = process.env['BENCH_LOG_LEVEL'] ?? 'info';
+const memoryGoalMiB = 200;
 
 async function ready(child: ChildProcess, url: string): Promise<void> {
   const deadline = Date.now() + 30_000;
@@ -59,7 +66,8 @@ function startServer(
   count: number,
   extra: Record<string, string> = {},
 ): ChildProcess {
-  return spawn(process.execPath, [join(repo, 'dist/server/main.js')], {
+  // As `npm start` and `npm run serve` start it.
+  const child = spawn(process.execPath, [...heapFlags, join(repo, 'dist/server/main.js')], {
     env: {
       ...process.env,
       NODE_ENV: 'production',
@@ -69,13 +77,16 @@ function startServer(
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: logLevel,
       ANSWER_CACHE_SECONDS: '2',
       PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
       ...extra,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Read as a log collector would: what it cannot keep up with is the server's to hold or drop.
+  child.stdout!.resume();
+  return child;
 }
 
 interface Figures {
@@ -87,9 +98,11 @@ interface Figures {
   timeouts: number;
   errors: number;
   non2xx: number;
+  ready: ProbeFigures;
+  memory: MemoryFigures;
 }
 
-async function load(url: string): Promise<Figures> {
+async function load(url: string, pid: number): Promise<Figures> {
   // A short warm-up, so the JIT and the answer cache are in their steady state.
   await autocannon({ url, connections: Math.min(connections, 100), duration: 2 });
   const loading = autocannon({
@@ -100,14 +113,18 @@ async function load(url: string): Promise<Figures> {
     timeout: 10,
   });
   const origin = new URL(url).origin;
-  const [r, fresh, live] = await Promise.all([
+  const [r, fresh, live, ready, memory] = await Promise.all([
     loading,
     probeWhile(url, loading),
     probeWhile(origin + '/live', loading),
+    probeWhile(origin + '/ready', loading),
+    sampleMemory(pid, loading),
   ]);
   return {
     fresh,
     live,
+    ready,
+    memory,
     rps: r.requests.total / r.duration,
     p50: r.latency.p50,
     p99: r.latency.p99,
@@ -140,7 +157,7 @@ async function main(): Promise<void> {
             ),
           };
         }
-        rows.push([name, await load(`http://127.0.0.1:${port}${homeFeed}`)]);
+        rows.push([name, await load(`http://127.0.0.1:${port}${homeFeed}`, server.pid!)]);
       } finally {
         await stop(server);
       }
@@ -162,7 +179,7 @@ async function main(): Promise<void> {
       await ready(bare, `http://127.0.0.1:${port + 1}/`);
       rows.push([
         'bare node:http, 1 process',
-        await load(`http://127.0.0.1:${port + 1}${homeFeed}`),
+        await load(`http://127.0.0.1:${port + 1}${homeFeed}`, bare.pid!),
       ]);
     } finally {
       await stop(bare);
@@ -176,14 +193,15 @@ async function main(): Promise<void> {
     `\ncached home feed: ${connections} connections, ${seconds} s each, ${loaders} load threads, ${availableParallelism()} cores`,
   );
   console.log(
-    'target                          req/s    p50 ms   p99 ms  timeouts  errors  non-2xx | fresh p99 ms  (200/503/lost) | /live p99 ms',
+    'target                          req/s    p50 ms   p99 ms  timeouts  errors  non-2xx | fresh p99 ms  (200/503/lost) | /live p99 ms | /ready p99 ms | MiB: largest process, all',
   );
   const statuses = (f: ProbeFigures) =>
     `${f.statuses[200] ?? 0}/${f.statuses[503] ?? 0}/${f.failed}`;
   for (const [name, f] of rows)
     console.log(
-      `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(6)}  ${f.p50.toFixed(1).padStart(7)}  ${f.p99.toFixed(1).padStart(7)}  ${String(f.timeouts).padStart(8)}  ${String(f.errors).padStart(6)}  ${String(f.non2xx).padStart(7)} | ${p99WithFailures(f.fresh).toFixed(0).padStart(12)}  ${statuses(f.fresh).padStart(14)} | ${p99WithFailures(f.live).toFixed(0).padStart(12)}`,
+      `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(6)}  ${f.p50.toFixed(1).padStart(7)}  ${f.p99.toFixed(1).padStart(7)}  ${String(f.timeouts).padStart(8)}  ${String(f.errors).padStart(6)}  ${String(f.non2xx).padStart(7)} | ${p99WithFailures(f.fresh).toFixed(0).padStart(12)}  ${statuses(f.fresh).padStart(14)} | ${p99WithFailures(f.live).toFixed(0).padStart(12)} | ${p99WithFailures(f.ready).toFixed(0).padStart(13)} | ${f.memory.peakProcessMiB.toFixed(0).padStart(5)} ${f.memory.peakTotalMiB.toFixed(0).padStart(6)}`,
     );
+  console.log(`measured at ${loadAverage()}; servers log at ${logLevel} to a pipe the bench reads`);
   const [unshed, one, many, bare] = rows.map(([, f]) => f) as [Figures, Figures, Figures, Figures];
   const scale = many.rps / one.rps;
   console.log(`ratio ${workers} workers / 1 worker: ${scale.toFixed(2)}`);
@@ -205,6 +223,14 @@ async function main(): Promise<void> {
     [
       `fresh connections answered (200 or 503) within 1 s, p99, 1 worker at ${connections} connections (${p99WithFailures(one.fresh).toFixed(0)} ms; with 1 listening socket and no shedding ${p99WithFailures(unshed.fresh).toFixed(0)} ms)`,
       p99WithFailures(one.fresh) <= 1000,
+    ],
+    [
+      `/ready within its ${readyBoundMs} ms bound, p99, 1 worker at ${connections} connections (${p99WithFailures(one.ready).toFixed(0)} ms; ${workers} workers ${p99WithFailures(many.ready).toFixed(0)} ms)`,
+      p99WithFailures(one.ready) <= readyBoundMs && p99WithFailures(many.ready) <= readyBoundMs,
+    ],
+    [
+      `each process under ${memoryGoalMiB} MiB at ${connections} connections (1 worker ${one.memory.peakProcessMiB.toFixed(0)} MiB; ${workers} workers: largest ${many.memory.peakProcessMiB.toFixed(0)} MiB, all ${many.memory.peakTotalMiB.toFixed(0)} MiB; bare node:http ${bare.memory.peakProcessMiB.toFixed(0)} MiB)`,
+      one.memory.peakProcessMiB < memoryGoalMiB && many.memory.peakProcessMiB < memoryGoalMiB,
     ],
     [
       `/live within 100 ms, p99, under that load (${p99WithFailures(one.live).toFixed(0)} ms; with 1 listening socket and no shedding ${p99WithFailures(unshed.live).toFixed(0)} ms)`,

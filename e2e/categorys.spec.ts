@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { shot } from './shots';
 import { expect, pressBack, recordRequests, test } from './fixtures';
 
 interface Category {
@@ -171,7 +172,7 @@ test('the tab shows "همه", then the news categories in order, over the all-ne
   ];
   expect(first!.x + first!.width).toBeGreaterThan(390 - 24);
   expect(second!.x + second!.width).toBeLessThan(first!.x);
-  await page.screenshot({ path: '/tmp/shots/categorys-first-screen.png' });
+  await page.screenshot({ path: shot('categorys-first-screen.png') });
 
   const last = chips(page).last();
   await expect(last).not.toBeInViewport();
@@ -180,7 +181,7 @@ test('the tab shows "همه", then the news categories in order, over the all-ne
     .evaluate((strip) => strip.scrollBy({ left: -strip.scrollWidth }));
   await expect(last).toBeInViewport();
   await expect(chips(page).first()).not.toBeInViewport();
-  await page.screenshot({ path: '/tmp/shots/categorys-strip-scrolled.png' });
+  await page.screenshot({ path: shot('categorys-strip-scrolled.png') });
 });
 
 test("a category chip shows that category's news; scrolling asks for its next ten", async ({
@@ -196,7 +197,7 @@ test("a category chip shows that category's news; scrolling asks for its next te
   expect(firstPage).toHaveLength(10);
   expect(await shownLeads(leads(page))).toEqual(await leadTexts(page, firstPage));
   await expect(categorys(page).locator('app-loader')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/categorys-category.png' });
+  await page.screenshot({ path: shot('categorys-category.png') });
 
   const nextPage = page.waitForResponse(
     (res) => NEWS.test(res.url()) && new URL(res.url()).searchParams.get('$skip') === '10',
@@ -208,7 +209,7 @@ test("a category chip shows that category's news; scrolling asks for its next te
   expect(await shownLeads(leads(page))).toEqual(await leadTexts(page, [...firstPage, ...more]));
   // The strip stays in sight at the end of the feed.
   await expect(chips(page).first()).toBeInViewport();
-  await page.screenshot({ path: '/tmp/shots/categorys-next-page.png' });
+  await page.screenshot({ path: shot('categorys-next-page.png') });
 });
 
 test('a category without published news shows no boxes and no loader, and says so', async ({
@@ -224,7 +225,7 @@ test('a category without published news shows no boxes and no loader, and says s
   await expect(categorys(page).locator('.feed-note')).toHaveText('خبری برای نمایش نیست.');
   // The chip tapped came into sight, which may have brought the row to its end and the next chips.
   expect(await chips(page).count()).toBeGreaterThanOrEqual(categories.length + 1);
-  await page.screenshot({ path: '/tmp/shots/categorys-empty.png' });
+  await page.screenshot({ path: shot('categorys-empty.png') });
 });
 
 test('every category has a chip: the row asks for the next ten at its end; one opened by its address names itself', async ({
@@ -260,7 +261,7 @@ test('every category has a chip: the row asks for the next ten at its end; one o
     .evaluate((row) => row.scrollTo({ left: -row.scrollWidth, behavior: 'instant' }));
   await expect(chips(page)).toHaveCount(all.length + 1);
   await expect(chips(page).last()).toHaveText(late.fa_title);
-  await page.screenshot({ path: '/tmp/shots/categorys-all-chips.png' });
+  await page.screenshot({ path: shot('categorys-all-chips.png') });
 });
 
 test('offline, a category never seen says the connection is gone in place of a spinner, and shows once it is back', async ({
@@ -288,7 +289,7 @@ test('offline, a category never seen says the connection is gone in place of a s
     return [style.display, style.flexDirection, style.textAlign, style.paddingTop];
   };
   expect(await note.evaluate(look)).toEqual(['flex', 'column', 'center', '64px']);
-  await page.screenshot({ path: '/tmp/shots/categorys-offline.png' });
+  await page.screenshot({ path: shot('categorys-offline.png') });
 
   await context.setOffline(false);
   await expect(boxes(page).first()).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shot } from './shots';
 import { expect, test } from './fixtures';
 import { shellInstalled } from './service-worker';
 
@@ -20,7 +21,7 @@ test.describe('with scripts off', () => {
       await expect(box.locator('.fv-box-lead')).not.toBeEmpty();
       await expect(box.locator('.fv-box-when')).toContainText(/[۰-۹]{2}:[۰-۹]{2}/);
     }
-    await page.screenshot({ path: '/tmp/shots/first-view-home-no-script.png' });
+    await page.screenshot({ path: shot('first-view-home-no-script.png') });
 
     // A tap opens the article, still with no script.
     const headline = await writtenBoxes(page).first().locator('img').getAttribute('alt');
@@ -31,7 +32,7 @@ test.describe('with scripts off', () => {
     await expect(page.locator('#first-view .fv-article-date')).toHaveText(
       /^[۰-۹]{4}\/[۰-۹]{2}\/[۰-۹]{1,2}$/,
     );
-    await page.screenshot({ path: '/tmp/shots/first-view-article-no-script.png' });
+    await page.screenshot({ path: shot('first-view-article-no-script.png') });
   });
 
   test('a page only the app draws says so in Persian and points to those that need no script', async ({
@@ -44,7 +45,7 @@ test.describe('with scripts off', () => {
       await expect(line).toContainText('بدون جاوااسکریپت');
       await expect(line.getByRole('link')).toHaveAttribute('href', '/');
     }
-    await page.screenshot({ path: '/tmp/shots/first-view-noscript-line.png' });
+    await page.screenshot({ path: shot('first-view-noscript-line.png') });
     await page.locator('.fv-noscript a').tap();
     await expect(writtenBoxes(page)).toHaveCount(10);
   });
@@ -98,7 +99,7 @@ test('the app takes over home with no second request, no jump and no loader', as
   expect(newsRequests, 'news requests of the page').toEqual([]);
   // The same records, once.
   await expect(page.locator('.fv-box')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/first-view-taken-over.png' });
+  await page.screenshot({ path: shot('first-view-taken-over.png') });
 
   // The written answer is in the response cache: a reload within the hour asks nothing either.
   await page.reload();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shot } from './shots';
 import { expect, recordRequests, skips, test } from './fixtures';
 
 const NEWS = /\/api\/v2\/News\?/;
@@ -71,7 +72,7 @@ test('shows ten featured slides and ten news boxes in Persian', async ({ page })
   }
   // Sample content has news of today and of earlier days.
   await expect(boxes(page).locator('.news-box-when span', { hasText: 'امروز' })).not.toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/home-first-screen.png' });
+  await page.screenshot({ path: shot('home-first-screen.png') });
 });
 
 test('the strip turns by itself, right to left, with a pager', async ({ page }) => {
@@ -103,7 +104,7 @@ test('the first visit asks for the news once; scrolling asks for the next ten', 
   await scrollToEnd(page);
   await expect(boxes(page)).toHaveCount(20);
   expect(skips(requests)).toEqual([0, 10]);
-  await page.screenshot({ path: '/tmp/shots/home-next-page.png' });
+  await page.screenshot({ path: shot('home-next-page.png') });
 });
 
 test('pull-to-refresh starts the feed again from $skip 0', async ({ page }) => {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shot } from './shots';
 import { expect, pressBack, recordRequests, test } from './fixtures';
 
 interface FeedRecord {
@@ -88,9 +89,9 @@ test('a tapped news box opens its article: picture, headline, body and date, wit
     await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
   }
 
-  await page.screenshot({ path: '/tmp/shots/article-top.png' });
+  await page.screenshot({ path: shot('article-top.png') });
   await shown.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
-  await page.screenshot({ path: '/tmp/shots/article-end.png' });
+  await page.screenshot({ path: shot('article-end.png') });
 });
 
 test('the picture opens in the photo viewer with the headline, fetched only then; back returns to the feed as it was', async ({
@@ -113,7 +114,7 @@ test('the picture opens in the photo viewer with the headline, fetched only then
   expect(scripts.length, 'the viewer came with scripts of its own').toBeGreaterThan(pageScripts);
   const box = await viewer(page).boundingBox();
   expect([box!.width, box!.height]).toEqual([390, 844]);
-  await page.screenshot({ path: '/tmp/shots/article-photo.png' });
+  await page.screenshot({ path: shot('article-photo.png') });
 
   // Closed, the viewer leaves the article tappable again.
   await viewer(page).getByRole('button', { name: 'بستن' }).click();
@@ -177,7 +178,7 @@ test('a long caption of Persian and Latin text is wholly readable, right to left
       (el.scrollHeight <= el.clientHeight || getComputedStyle(el).overflowY === 'auto'),
   );
   expect(fits).toBe(true);
-  await page.screenshot({ path: '/tmp/shots/article-photo-long-caption.png' });
+  await page.screenshot({ path: shot('article-photo-long-caption.png') });
 });
 
 test('the viewer works from the keyboard: it takes the focus, Escape closes it, the focus comes back', async ({
@@ -208,7 +209,7 @@ test('an article without a picture shows no picture and nothing to tap', async (
   await expect(article(page).locator('.article-title')).toHaveText(record.title);
   await expect(article(page).locator('.article-body')).toHaveText(PERSIAN);
   await expect(article(page).locator('.article-picture, .article img')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/article-no-picture.png' });
+  await page.screenshot({ path: shot('article-no-picture.png') });
 });
 
 test('an article that is gone says so', async ({ page }) => {
@@ -220,7 +221,7 @@ test('an article that is gone says so', async ({ page }) => {
   await expect(article(page).locator('.article-gone p')).toHaveText('این خبر در دسترس نیست.');
   await expect(article(page).locator('app-loader')).toHaveCount(0);
   await expect(home(page)).toBeHidden();
-  await page.screenshot({ path: '/tmp/shots/article-gone.png' });
+  await page.screenshot({ path: shot('article-gone.png') });
 });
 
 test('pictures that fail to load leave the placeholder, with no loading animation', async ({
@@ -233,7 +234,7 @@ test('pictures that fail to load leave the placeholder, with no loading animatio
   const withPicture = boxes(page).filter({ has: page.locator('.news-box-picture') });
   await expect(withPicture).toHaveCount(10);
   await expect(home(page).locator('.news-box-picture img')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/home-broken-pictures.png' });
+  await page.screenshot({ path: shot('home-broken-pictures.png') });
 
   await openArticle(page, feed, (r) => r.image !== '');
   await expect(article(page).locator('.article-title')).toBeVisible();

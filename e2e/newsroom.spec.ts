@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { shot } from './shots';
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
@@ -69,7 +70,7 @@ test('a writer writes a story with a picture, an editor publishes it, readers se
   await page.getByRole('button', { name: 'پیش‌نمایش' }).click();
   await expect(page.locator('.preview .article-title')).toHaveText(title);
   expect(await seriousViolations(page)).toEqual([]);
-  await page.screenshot({ path: '/tmp/shots/newsroom-writer.png', fullPage: true });
+  await page.screenshot({ path: shot('newsroom-writer.png'), fullPage: true });
 
   // A writer has no publish button; asked directly, the server refuses too.
   await expect(page.getByRole('button', { name: 'انتشار' })).toHaveCount(0);
@@ -102,7 +103,7 @@ test('a writer writes a story with a picture, an editor publishes it, readers se
   await editor.getByRole('button', { name: 'انتشار' }).click();
   await expect(editor.getByRole('status')).toHaveText('منتشر شد.');
   await expect(editor.locator('.badge')).toHaveText('منتشرشده');
-  await editor.screenshot({ path: '/tmp/shots/newsroom-editor.png' });
+  await editor.screenshot({ path: shot('newsroom-editor.png') });
 
   const reader = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -161,6 +162,6 @@ test('an admin reads the audit log and manages accounts', async ({ page }) => {
   await expect(page.getByRole('status')).toHaveText('حساب ساخته شد.');
   await expect(page.locator('.staff-row', { hasText: 'newcomer' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
-  await page.screenshot({ path: '/tmp/shots/newsroom-staff.png', fullPage: true });
+  await page.screenshot({ path: shot('newsroom-staff.png'), fullPage: true });
   expect(refused).toEqual([]);
 });

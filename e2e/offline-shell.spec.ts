@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { shot } from './shots';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -53,7 +54,7 @@ test('with no network at all, a second visit starts and shows the ten boxes last
     await expect(boxes(page)).toHaveCount(10);
     expect(await leads(page)).toEqual(seen);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots/offline-home.png' });
+    await page.screenshot({ path: shot('offline-home.png') });
   } finally {
     await context.setOffline(false);
   }

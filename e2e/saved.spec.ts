@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { shot } from './shots';
 import { seriousViolations } from './axe';
 import { choose, expect, openMenu, pressBack, test } from './fixtures';
 
@@ -141,7 +142,7 @@ test('a kept story is removed offline, from the list and from the article, and a
   await restart(page);
   await openSavedList(page);
   await expect(savedBoxes(page)).toHaveCount(3);
-  await page.screenshot({ path: '/tmp/shots/saved.png' });
+  await page.screenshot({ path: shot('saved.png') });
 
   // From the list: the newest kept, the third.
   await savedPage(page)

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shot } from './shots';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
 
@@ -39,7 +40,7 @@ test('a search from home shows the stories found as boxes; a tapped one opens it
   await expect(results(page)).toHaveCount(Math.min(10, found.length));
   // The words are in the address, to share or reload.
   await expect.poll(() => new URL(page.url()).search).toBe(`?q=${encodeURIComponent('استقلال')}`);
-  await page.screenshot({ path: '/tmp/shots/search.png' });
+  await page.screenshot({ path: shot('search.png') });
 
   await results(page).first().click();
   const article = page.locator('page-newsDetail');
@@ -151,7 +152,7 @@ test('the search bar shows one clear button, and its focus ring is plain to see'
     };
   });
   expect(ring).toEqual({ style: 'solid', width: 2, opacity: '1' });
-  await page.screenshot({ path: '/tmp/shots/search-clear-focus.png' });
+  await page.screenshot({ path: shot('search-clear-focus.png') });
 
   await page.keyboard.press('Enter');
   await expect(input).toHaveValue('');

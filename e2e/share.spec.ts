@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { shot } from './shots';
 import { expect, test } from './fixtures';
 
 const article = (page: Page) => page.locator('page-newsDetail');
@@ -42,7 +43,7 @@ test('without Web Share, the address is copied and a Persian line says so', asyn
   await shareButton(page).click();
   await expect(article(page).getByRole('status')).toHaveText('پیوند خبر کپی شد.');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
-  await page.screenshot({ path: '/tmp/shots/share-copied.png' });
+  await page.screenshot({ path: shot('share-copied.png') });
 });
 
 test('where nothing can take the address, the page shows it to copy by hand', async ({ page }) => {
@@ -56,5 +57,5 @@ test('where nothing can take the address, the page shows it to copy by hand', as
   const notice = article(page).getByRole('status');
   await expect(notice).toContainText('پیوند خبر:');
   await expect(notice.locator('.share-address')).toHaveText(url);
-  await page.screenshot({ path: '/tmp/shots/share-by-hand.png' });
+  await page.screenshot({ path: shot('share-by-hand.png') });
 });

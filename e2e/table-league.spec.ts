@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { shot } from './shots';
 import { choose, expect, openMenu, test } from './fixtures';
 
 /** What the league service sends for one team (it sends more; the page shows these). */
@@ -136,7 +137,7 @@ test('right to left: place, logo and name at the right, each number under its ti
   });
   expect(minusBeforeDigits).toBe(true);
   await difference.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/shots/league-table.png' });
+  await page.screenshot({ path: shot('league-table.png') });
 });
 
 test('chosen again, the page is built anew and shows the standings again', async ({ page }) => {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { shot } from './shots';
 import { expect, pressBack, recordRequests, test } from './fixtures';
 
 interface ListedVideo {
@@ -123,7 +124,7 @@ test('the videos tab shows the featured strip and four rows, asking each once', 
   const views = await rows(page).first().locator('.video-views').boundingBox();
   expect(row!.x + row!.width - (views!.x + views!.width)).toBeLessThan(20);
 
-  await page.screenshot({ path: '/tmp/shots/videos-first-screen.png' });
+  await page.screenshot({ path: shot('videos-first-screen.png') });
 });
 
 test('the strip turns by itself every 1.5 s, right to left, without a pager, its posters loaded', async ({
@@ -163,7 +164,7 @@ test('scrolling asks for the next page of four; view counts add the id in Persia
   await scrollToEnd(page);
   await expect(rows(page)).toHaveCount(8);
   expect(pagesAsked(requests)).toEqual([['2', '4']]);
-  await page.screenshot({ path: '/tmp/shots/videos-next-page.png' });
+  await page.screenshot({ path: shot('videos-next-page.png') });
 
   const noViews = await scrollUntil(page, listed, (v) => v.views === undefined || v.views === null);
   await expect(rows(page).nth(noViews).locator('.video-views')).toHaveText('0');
@@ -172,7 +173,7 @@ test('scrolling asks for the next page of four; view counts add the id in Persia
   expect(listed()[id45].views).toBe(120);
   await expect(rows(page).nth(id45).locator('.video-views')).toHaveText('۱۶۵');
   await rows(page).nth(id45).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/shots/videos-row-45.png' });
+  await page.screenshot({ path: shot('videos-row-45.png') });
 
   const id7 = await scrollUntil(page, listed, (v) => v.id === 7);
   await expect(rows(page).nth(id7).locator('.video-views')).toHaveText('۷');
@@ -241,7 +242,7 @@ test('a tapped row opens its player, which plays the first link; back returns to
     .toBe(true);
   const playerBox = await video.boundingBox();
   expect(playerBox!.width).toBe(390);
-  await page.screenshot({ path: '/tmp/shots/player-playing.png' });
+  await page.screenshot({ path: shot('player-playing.png') });
 
   await player(page).locator('ion-back-button').click();
   await expect(player(page)).toHaveCount(0);
@@ -274,7 +275,7 @@ test('the player shows the loader near the header until its answer, and the hard
   await expect.poll(gap).toBe(15);
   const box = await loader.boundingBox();
   expect(box!.x + box!.width / 2).toBeCloseTo(195, 0);
-  await page.screenshot({ path: '/tmp/shots/player-loading.png' });
+  await page.screenshot({ path: shot('player-loading.png') });
 
   release();
   await expect(player(page).locator('video')).toBeVisible();

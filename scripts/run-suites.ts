@@ -5,7 +5,9 @@
  *   npx tsx scripts/run-suites.ts lint test:unit test:server
  */
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 /** Runs one suite; returns its exit code. */
 export type SuiteRunner = (name: string) => number;
@@ -31,15 +33,36 @@ export function runSuites(names: readonly string[], run: SuiteRunner): SuitesOut
   return { failed, summary: [...lines, verdict].join('\n') };
 }
 
-const npmRun: SuiteRunner = (name) => {
-  console.log(`\n> npm run ${name}\n`);
-  const child = spawnSync('npm', ['run', name], { stdio: 'inherit' });
-  if (child.error) console.error(child.error.message);
-  return child.status ?? 1;
-};
+/**
+ * Runs `work` with one temporary folder of its own, removed when it ends however it ends: the
+ * suites' temporary files go there, so a test that leaves a folder behind (or is killed before
+ * its clean-up) leaves nothing in the system's. Readable by others: PostgreSQL's throw-away
+ * clusters run as the postgres user.
+ */
+export function inRunTempDir<T>(work: (dir: string) => T, parent = tmpdir()): T {
+  const dir = mkdtempSync(join(parent, 'virtab-test-run-'));
+  try {
+    chmodSync(dir, 0o755);
+    return work(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const npmRun =
+  (tempDir: string): SuiteRunner =>
+  (name) => {
+    console.log(`\n> npm run ${name}\n`);
+    const child = spawnSync('npm', ['run', name], {
+      stdio: 'inherit',
+      env: { ...process.env, TMPDIR: tempDir },
+    });
+    if (child.error) console.error(child.error.message);
+    return child.status ?? 1;
+  };
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const outcome = runSuites(process.argv.slice(2), npmRun);
+  const outcome = inRunTempDir((dir) => runSuites(process.argv.slice(2), npmRun(dir)));
   console.log(`\n${outcome.summary}`);
   process.exitCode = outcome.failed.length ? 1 : 0;
 }

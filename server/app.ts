@@ -17,7 +17,7 @@ import {
   useCacheLifetimes,
   type CacheLifetimes,
 } from './caching/cache-headers';
-import { tags } from './caching/tags';
+import { storyChangeTags } from './caching/tags';
 import { ContentChanges } from './content-changes/content-changes';
 import { everyKind } from './content-changes/notices';
 import type { Purger } from './content-changes/purge';
@@ -28,8 +28,10 @@ import {
   isTimeout,
   retryAfterSeconds,
 } from './db/availability';
+import { FreshReads } from './db/fresh-reads';
 import {
   openDatabase,
+  replicaLagWindowMs,
   type ContentDb,
   type DatabaseLocation,
   type DatabaseTimeouts,
@@ -152,6 +154,28 @@ function unavailable(
   return undefined;
 }
 
+/**
+ * The categories the stories are in now, read from the primary (the change was written there).
+ * Unreadable: every category, rather than a list left stale.
+ */
+async function categoriesOf(db: ContentDb, ids: readonly number[]): Promise<number[]> {
+  try {
+    const rows = await db.kysely
+      .selectFrom('news_category')
+      .select('category_id')
+      .where('news_id', 'in', [...ids])
+      .execute();
+    return rows.map((r) => r.category_id);
+  } catch {
+    const rows = await db.kysely
+      .selectFrom('category')
+      .select('id')
+      .execute()
+      .catch(() => []);
+    return rows.map((r) => r.id);
+  }
+}
+
 /** Longest query string accepted, in bytes as sent. */
 export const maxQueryBytes = 4096;
 
@@ -195,7 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     if (created && seed)
       app.log.info({ database: db.where }, 'created the tables and the sample content');
-    else if (!(await holdsContent(db))) throw new EmptyDatabase(db.where);
+    else if (!(await holdsContent(db.kysely))) throw new EmptyDatabase(db.where);
     await ensureNewsroomSchema(newsroomDb(db), db.dialect);
   } catch (error) {
     if (ownsDb) await db.close();
@@ -224,7 +248,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
-  const contentChanges = new ContentChanges({ cache, db, log: app.log, ...options.contentChanges });
+  const fresh = new FreshReads(db, replicaLagWindowMs(options.databaseTimeouts));
+  const { readsFor } = fresh;
+  const contentChanges = new ContentChanges({
+    cache,
+    db,
+    log: app.log,
+    onChange: (tags) => fresh.changed(tags),
+    ...options.contentChanges,
+  });
   contentChanges.start();
   app.addHook('onClose', () => contentChanges.close());
   app.decorate('contentChanges', contentChanges);
@@ -232,13 +264,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   keepSessionAnswersPrivate(app);
   // A story published, edited or withdrawn anywhere drops every process's answers at once.
   const heard = watchNewsChanges(db, () => cache.clear(), app.log);
-  // What the newsroom changes reaches the shared caches too: a story's tags, or every kind for
-  // no ids (a video or the table changed).
+  // What the newsroom changes reaches the shared caches too: the stories' own tags and the lists
+  // they now enter, or every kind for no ids (a video or the table changed).
   const changes: NewsChanges = {
     announceNewsChange: async (ids) => {
       await heard.announceNewsChange(ids);
       await contentChanges.announce(
-        ids.length ? [tags.news, ...ids.map(tags.newsItem)] : everyKind,
+        ids.length ? storyChangeTags(ids, await categoriesOf(db, ids)) : everyKind,
       );
     },
     close: () => heard.close(),
@@ -329,10 +361,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(healthRoutes, { db, draining: () => isDraining(app) });
   const publicOrigin = options.publicOrigin;
-  await app.register(newsRoutes, { prefix: '/api/v2', db, cache });
+  await app.register(newsRoutes, { prefix: '/api/v2', readsFor, cache });
   await app.register(searchRoutes, { prefix: '/api/v2', db, cache });
-  await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
-  await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
+  await app.register(videoRoutes, {
+    prefix: '/api/content/video',
+    readsFor,
+    cache,
+    publicOrigin,
+  });
+  await app.register(leagueRoutes, { prefix: '/v1/gme', readsFor, cache, publicOrigin });
   const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
   mkdirSync(join(uploadDir, 'news'), { recursive: true });
   await app.register(newsroomRoutes, {
@@ -356,7 +393,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pictures = new PictureFactsReader([mediaDir, uploadDir]);
   const clock = options.now;
   await app.register(syndicationRoutes, {
-    db,
+    readsFor,
     cache,
     pictures,
     publicOrigin,
@@ -365,7 +402,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Without a host page to write into (the app not built), `/` stays the plain file or a 404.
   if (hostPage)
     await app.register(pageRoutes, {
-      db,
+      readsFor,
       cache,
       hostPage,
       pictures,

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { relayChanges } from './content-changes/cluster-relay';
+import { withHeapFlags } from './heap';
 import { relayNewsChanges } from './newsroom/publish-notify';
 
 export interface PrimaryLog {
@@ -35,6 +36,8 @@ export function runWorkers({
   // Our own count: node:cluster removes a worker from cluster.workers only once it has both
   // exited and disconnected, in either order.
   const live = new Set<Worker>();
+  // Workers get the heap bounds however the primary was started.
+  cluster.setupPrimary({ execArgv: withHeapFlags(process.execArgv) });
   const fork = () => live.add(cluster.fork());
   // A change announced in one worker must reach the answers the others hold.
   relayChanges(cluster);

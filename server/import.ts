@@ -1,8 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { ContentError } from './db/content';
-import { claimDataDir } from './db/data-dir';
-import { openDatabase } from './db/database';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ContentError, readContent } from './db/content';
+import { claimDataDir, dataMarkerName } from './db/data-dir';
+import { openDatabase, sqliteFileName } from './db/database';
 import { importContent } from './db/import-content';
 import { sendNotice } from './content-changes/notices';
 import { sharedCachePurger } from './content-changes/shared-caches';
@@ -20,6 +20,27 @@ import { readSettings, SettingsError } from './settings';
  * What changed is announced: on PostgreSQL to every server instance (NOTIFY, sent when the import
  * commits), and to the shared caches of SHARED_CACHE_URLS and CDN_PURGE_URL as purges.
  */
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * When DATA_DIR holds no database yet: what removes all that opening and claiming one leaves
+ * (the file, its journal, the marker, the folder itself when it was made for it).
+ */
+function unmadeDatabase(dir: string): { remove(): void } | undefined {
+  const file = join(dir, sqliteFileName);
+  if (existsSync(file)) return undefined;
+  const folderMade = !existsSync(dir);
+  const markerMade = !existsSync(join(dir, dataMarkerName));
+  return {
+    remove() {
+      for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+      if (markerMade) rmSync(join(dir, dataMarkerName), { force: true });
+      if (folderMade && readdirSync(dir).length === 0)
+        rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 const usage = 'usage: npm run import -- FILE | npm run import -- --write-sample FILE';
 
 async function main(args: string[]): Promise<number> {
@@ -33,16 +54,25 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const file = args[0]!;
+  // npm runs scripts from the project's folder; a relative FILE means the caller's folder.
+  const path = resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
   let document: unknown;
   try {
-    document = JSON.parse(readFileSync(file, 'utf8'));
+    // Windows editors start UTF-8 files with a byte order mark, which JSON does not allow.
+    document = JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
+    // Checked whole before any database is opened or made.
+    readContent(document);
   } catch (error) {
+    const looked = path === file ? '' : `, looked for at ${path}`;
     console.error(
-      `import failed, nothing changed: cannot read ${file} as JSON (${(error as Error).message})`,
+      error instanceof ContentError
+        ? `import failed, nothing changed: ${error.message}`
+        : `import failed, nothing changed: cannot read ${file} as JSON${looked} (${(error as Error).message})`,
     );
     return 1;
   }
   const settings = readSettings();
+  const newFolder = settings.databaseUrl ? undefined : unmadeDatabase(settings.dataDir);
   if (!settings.databaseUrl) claimDataDir(settings.dataDir);
   // No statement bound: a large import is one long transaction, and nobody waits on it.
   const db = openDatabase(
@@ -50,31 +80,41 @@ async function main(args: string[]): Promise<number> {
     { statementMs: 0 },
   );
   let changed: string[] = [];
+  let imported = false;
   try {
     const content = await importContent(db, document, async (trx, tags) => {
       changed = tags;
       if (db.dialect === 'postgres' && tags.length) await sendNotice(trx, { tags, from: 'import' });
     });
+    imported = true;
     const made = await writeNewsPictureVariants(
       content.news.map((n) => n.image),
       join(settings.dataDir, 'pictures'),
     );
     console.log(
-      `imported ${content.news.length} news, ${content.categories.length} categories, ${content.components.length} components, ` +
-        `${content.videos.length} videos and ${content.table.length} table rows into ${db.where}; ` +
-        `made the sized copies of ${made.length} pictures`,
+      `imported ${content.news.length} news, ${count(content.categories.length, 'category', 'categories')}, ` +
+        `${count(content.components.length, 'component', 'components')}, ` +
+        `${count(content.videos.length, 'video', 'videos')} and ${count(content.table.length, 'table row', 'table rows')} into ${db.where}; ` +
+        `made the sized copies of ${count(made.length, 'picture', 'pictures')}`,
     );
     console.log(changed.length ? `changed: ${changed.join(' ')}` : 'nothing changed');
     // The content is in; the purges may take their time (retried, then given up and logged).
     await sharedCachePurger(settings, purgeLog)?.purge(changed);
     return 0;
   } catch (error) {
-    console.error(
-      `import failed, nothing changed: ${error instanceof ContentError ? error.message : String(error)}`,
-    );
+    if (!imported) {
+      console.error(
+        `import failed, nothing changed: ${error instanceof ContentError ? error.message : String(error)}`,
+      );
+      // A database this import made and could not fill would be taken for lost data next time.
+      if (newFolder) {
+        await db.close();
+        newFolder.remove();
+      }
+    } else console.error(`imported, but then: ${String(error)}`);
     return 1;
   } finally {
-    await db.close();
+    await db.close().catch(() => undefined);
   }
 }
 

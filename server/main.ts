@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
 import { join } from 'node:path';
-import pino from 'pino';
+import type pino from 'pino';
 import { buildServer } from './app';
 import { listenWide } from './listen';
+import { processLog } from './logging';
 import { runWorkers } from './cluster';
 import { sharedCachePurger } from './content-changes/shared-caches';
 import { DataDirError, markDataDir, prepareDataDir, watchDataFile } from './db/data-dir';
@@ -15,7 +16,7 @@ import { shutDown } from './shutdown';
 async function main(): Promise<void> {
   refuseOldNode();
   const settings = readSettings();
-  const log = pino({ level: settings.logLevel });
+  const log = processLog(settings.logLevel);
   if (cluster.isPrimary) {
     // The data folder is checked once, before any worker opens the file.
     if (!settings.databaseUrl) {

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { loadAverage } from './load-average';
 import { searchLimits } from '../../server/query/parse';
 import { homeFeedPath } from './home-feed';
 
@@ -69,6 +70,7 @@ export async function runHeavy(): Promise<void> {
       if (alone.bad + beside.bad)
         goals.push([`${name}: no errors (${alone.bad + beside.bad})`, false]);
     }
+    console.log(`measured at ${loadAverage()}`);
     for (const [goal, met] of goals) console.log(`${met ? 'goal met   ' : 'goal MISSED'}  ${goal}`);
   } finally {
     child.kill('SIGTERM');

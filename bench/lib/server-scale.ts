@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { loadAverage } from './load-average';
 import { sql } from 'kysely';
 import { replaceContent } from '../../server/db/content';
 import {
@@ -439,10 +440,12 @@ export async function runScale(): Promise<void> {
     for (const db of prepared.filter((p) => p.grewSeconds !== undefined))
       console.log(`grew ${label(db)} in ${db.grewSeconds!.toFixed(1)} s (${db.size})`);
 
+    console.log(`measuring at ${loadAverage()}`);
     const runs: Run[] = [
       ...(await measurePair(prepared.slice(0, 2))),
       ...(await measurePair(prepared.slice(2, 4))),
     ];
+    console.log(`measured; now ${loadAverage()}`);
 
     printTable('Query forms (200)', accepted, runs, (r) => r.accepted);
     printTable('Refused forms (400)', refused, runs, (r) => r.refused);

@@ -158,4 +158,28 @@ describe('reads on streaming replicas', () => {
     for (let i = 0; i < 10; i++) expect(await points(bounded)).toBe(before + 7);
     for (const replica of replicas) await replica.resumeReplay();
   });
+  // Last: the table it announces is read from the primary for a while after.
+  it('reads what a change here touched from the primary until the replicas have it, and the rest from them', async () => {
+    await until(caughtUp, 20_000);
+    const before = await points(server);
+    const article = '/api/v2/News?$filter={"eq":{"id":1}}';
+    const title = async () => (await server.inject(article)).json()[0].title as string;
+    const oldTitle = await title();
+    for (const replica of replicas) await replica.pauseReplay();
+    try {
+      await setPoints(before + 3);
+      await query(primaryUrl, "update news set title = 'تیتر تازه' where id = 1");
+      // Only the table is announced: its readers see it at once, from the primary; the article,
+      // whose change nobody announced, is still read from the paused copies.
+      await server.contentChanges.announce(['league']);
+      for (let i = 0; i < 5; i++) expect(await points(server)).toBe(before + 3);
+      expect(await title()).toBe(oldTitle);
+    } finally {
+      for (const replica of replicas) await replica.resumeReplay();
+      await query(
+        primaryUrl,
+        `update news set title = '${oldTitle.replaceAll("'", "''")}' where id = 1`,
+      );
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,17 +10,24 @@ export const vclFile = join(__dirname, 'virtab.vcl');
 export interface Varnish {
   /** http://127.0.0.1:PORT */
   readonly url: string;
+  /** The same with the purge token in it, as SHARED_CACHE_URLS names a cache. */
+  readonly purgeUrl: string;
   /** Stops it and removes its folder. */
   stop(): Promise<void>;
 }
 
-/** The VCL with its one backend pointed at `port` on loopback. */
-export function vclFor(port: number): string {
+/** Where the deployed VCL reads the purge token from. */
+export const purgeTokenFile = '/etc/varnish/virtab-purge.token';
+
+/** The VCL with its one backend pointed at `port` on loopback, reading its token from `tokenFile`. */
+export function vclFor(port: number, tokenFile = purgeTokenFile): string {
   const vcl = readFileSync(vclFile, 'utf8');
   const pointed = vcl.replace(/(\.port = ")\d+(";)/, `$1${port}$2`);
   if (pointed === vcl && !vcl.includes(`.port = "${port}"`))
     throw new Error('the VCL names no backend port to point at the test server');
-  return pointed;
+  if (!pointed.includes(`"${purgeTokenFile}"`))
+    throw new Error(`the VCL reads no purge token from ${purgeTokenFile}`);
+  return pointed.replaceAll(`"${purgeTokenFile}"`, JSON.stringify(tokenFile));
 }
 
 /**
@@ -30,8 +38,12 @@ export async function startVarnish(backendPort: number, port: number): Promise<V
   const dir = mkdtempSync(join(tmpdir(), 'virtab-varnish-'));
   // As root, varnishd drops to its own users, which must read the folder.
   chmodSync(dir, 0o755);
+  const token = randomBytes(24).toString('base64url');
+  const tokenFile = join(dir, 'purge.token');
+  writeFileSync(tokenFile, `${token}\n`);
+  chmodSync(tokenFile, 0o644);
   const vcl = join(dir, 'virtab.vcl');
-  writeFileSync(vcl, vclFor(backendPort));
+  writeFileSync(vcl, vclFor(backendPort, tokenFile));
   chmodSync(vcl, 0o644);
   const asRoot = process.getuid?.() === 0;
   const child: ChildProcess = spawn(
@@ -51,6 +63,13 @@ export async function startVarnish(backendPort: number, port: number): Promise<V
       // The origin codes answers itself (brotli too); Varnish keeps each coding as a variant.
       '-p',
       'http_gzip_support=off',
+      // As deployed (see the VCL's head): long enough a request line to answer it with a 431.
+      '-p',
+      'http_req_hdr_len=128k',
+      '-p',
+      'http_req_size=132k',
+      '-p',
+      'workspace_client=192k',
       ...(asRoot ? [] : ['-j', 'none']),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
@@ -60,6 +79,7 @@ export async function startVarnish(backendPort: number, port: number): Promise<V
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const url = `http://127.0.0.1:${port}`;
+  const purgeUrl = `http://:${token}@127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
@@ -72,7 +92,7 @@ export async function startVarnish(backendPort: number, port: number): Promise<V
     }
     try {
       await fetch(`${url}/live`);
-      return { url, stop };
+      return { url, purgeUrl, stop };
     } catch {
       if (i > 300) {
         await stop();

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,10 +37,12 @@ describe('Varnish in front of the server', () => {
     // A new database: the first start fills it with the sample.
     SEED_SAMPLE: '1',
     PORT: String(originPort),
-    SHARED_CACHE_URLS: varnish.url,
+    SHARED_CACHE_URLS: varnish.purgeUrl,
     // Varnish passes the reader's Host on: its own address.
     ALLOWED_HOSTS: new URL(varnish.url).host,
     CORS_ORIGINS: appOrigin,
+    // Varnish is a proxy on this machine: its X-Forwarded-* are believed.
+    TRUST_PROXY: '1',
     ...lifetimes,
   });
   const startOrigin = async () => {
@@ -55,6 +58,19 @@ describe('Varnish in front of the server', () => {
         counts.set(url, (counts.get(url) ?? 0) + 1);
       }
     return counts;
+  };
+
+  /** Runs the import command on `file`, with the origin's settings, to its end. */
+  const runImport = async (file: string) => {
+    const command = spawn(process.execPath, [join(inject('compiledServer'), 'import.js'), file], {
+      env: { ...process.env, ...env() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    command.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    command.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const [code] = (await once(command, 'exit')) as [number];
+    expect(code, output).toBe(0);
   };
 
   beforeAll(async () => {
@@ -146,12 +162,78 @@ describe('Varnish in front of the server', () => {
     expect(response.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
   });
 
-  it('refuses a purge from a client not on its list of purgers, and tags that are not words', async () => {
-    const response = await fetch(varnish.url + '/', {
-      method: 'PURGE',
-      headers: { 'x-purge-tags': 'news|.*' },
-    });
-    expect(response.status).toBe(400);
+  it('takes a purge only with its token, and only tags that are words', async () => {
+    const token = decodeURIComponent(new URL(varnish.purgeUrl).password);
+    const path = '/v1/gme/league_table/';
+    const purge = (headers: Record<string, string>) =>
+      fetch(varnish.url + '/', {
+        method: 'PURGE',
+        headers: { 'x-purge-tags': 'league', ...headers },
+      });
+    await (await fetch(varnish.url + path)).arrayBuffer();
+    // From loopback, as a TLS terminator on this host would forward any reader's.
+    for (const headers of [
+      {} as Record<string, string>,
+      { 'x-purge-token': '' },
+      { 'x-purge-token': token.slice(1) },
+      { 'x-purge-token': token + 'x' },
+    ])
+      expect((await purge(headers)).status, JSON.stringify(headers)).toBe(403);
+    expect((await fetch(varnish.url + path)).headers.get('x-cache')).toBe('HIT');
+    expect((await purge({ 'x-purge-token': token, 'x-purge-tags': 'news|.*' })).status).toBe(400);
+    expect((await purge({ 'x-purge-token': token })).status).toBe(200);
+    expect((await fetch(varnish.url + path)).headers.get('x-cache')).toBe('MISS');
+  });
+
+  it.each([
+    ['an article not yet published', '/news/987654'],
+    ['a video that is not there', '/api/content/video/item?random=x&id=987654'],
+    ['a picture that is not there', '/media/news/987654.jpg'],
+  ])('never stores a no-store answer: %s', async (_name, path) => {
+    const before = originCounts().get(path) ?? 0;
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(varnish.url + path);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('cache-control')).toMatch(/no-store/);
+      expect(response.headers.get('x-cache')).toBe('MISS');
+    }
+    // The origin's request log arrives through a pipe: give its last line a moment.
+    for (let i = 0; i < 40 && (originCounts().get(path) ?? 0) < before + 2; i++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(originCounts().get(path)).toBe(before + 2);
+  });
+
+  it.each([64 * 1024, 100 * 1024])(
+    'answers a request line of %i bytes with a 431',
+    async (size) => {
+      const status = await rawStatus(varnish.url, `/api/v2/News?$filter=${'a'.repeat(size)}`);
+      expect(status).toBe(431);
+    },
+  );
+
+  it("keeps every reader's addresses on the scheme it was reached by, whatever one client says", async () => {
+    const path = '/api/content/video/list?channel=260&page=3&page_size=2';
+    const told = await fetch(varnish.url + path, { headers: { 'x-forwarded-proto': 'https' } });
+    expect(await told.text()).not.toContain('https://');
+    const later = await fetch(varnish.url + path);
+    const body = await later.text();
+    expect(body).toContain(`http://${new URL(varnish.url).host}/media/`);
+    expect(body).not.toContain('https://');
+  });
+
+  it('drops a search when a story it may now hold is published', async () => {
+    // A word only the story below has: the search is empty, cached, until that story arrives.
+    const search = `/api/v2/search?q=${encodeURIComponent('زیرچشمی')}`;
+    expect(await (await fetch(varnish.url + search)).json()).toEqual([]);
+    expect((await fetch(varnish.url + search)).headers.get('x-cache')).toBe('HIT');
+    const content = buildSampleContent(new Date());
+    const newest = content.news.filter((n) => n.jc_status === '1')[0]!;
+    content.news.push({ ...newest, id: 999_002, title: 'نگاه زیرچشمی' });
+    const file = join(dir, 'search-import.json');
+    writeFileSync(file, JSON.stringify(content));
+    await runImport(file);
+    const found = (await (await fetch(varnish.url + search)).json()) as { id: number }[];
+    expect(found.map((n) => n.id)).toEqual([999_002]);
   });
 
   it('shows an import within 2 s, and keeps the answers it did not change', async () => {
@@ -223,7 +305,39 @@ describe('Varnish in front of the server', () => {
     expect(never.headers.get('cache-control')).toBe('no-store');
     await startOrigin();
   });
+
+  it('gives a client that sends X-Stale-Ok no copy past its lifetimes while the origin answers', async () => {
+    // Every copy is older than s-maxage and stale-while-revalidate by now (the outage above).
+    await untilServed(varnish, '/ready');
+    const response = await fetch(varnish.url + mix[1]!, { headers: { 'x-stale-ok': '1' } });
+    expect(response.status).toBe(200);
+    expect(Number(response.headers.get('age'))).toBeLessThan(sharedSeconds);
+  });
 });
+
+/** The status Varnish answers a raw request line with, 0 for a reset or a close. */
+async function rawStatus(base: string, path: string): Promise<number> {
+  const net = await import('node:net');
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname, () =>
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: close\r\n\r\n`,
+      ),
+    );
+    let head = '';
+    socket.on('data', (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(head);
+      if (status) {
+        socket.destroy();
+        resolve(Number(status[1]));
+      }
+    });
+    socket.on('error', () => resolve(0));
+    socket.on('close', () => resolve(0));
+  });
+}
 
 function decode(body: Buffer, coding: string | undefined): string {
   if (coding === 'br') return brotliDecompressSync(body).toString();

@@ -3,6 +3,11 @@ vcl 4.1;
 # answer may be kept (s-maxage), served stale while it is fetched again (stale-while-revalidate)
 # and served stale while the origin fails (stale-if-error), and tags each answer with what it
 # shows (Surrogate-Key). This file only carries those out.
+#
+# Start it with the server's own coding and a request line as long as the 431 below needs:
+#   varnishd -f virtab.vcl -p http_gzip_support=off \
+#     -p http_req_hdr_len=128k -p http_req_size=132k -p workspace_client=192k
+# (a longer request is cut by Varnish with a reset: it cannot answer what it did not read).
 
 import std;
 
@@ -24,15 +29,33 @@ backend origin {
     }
 }
 
-# Who may purge: the servers and the import command. Widen to their network.
+# Who may purge. The servers and the import command send the token of SHARED_CACHE_URLS
+# (http://:TOKEN@HOST:PORT) in X-Purge-Token; the same token, alone on a line, is in the file read
+# below (written at deploy, readable by varnishd only). An address may purge without the token only
+# when it is listed here and no proxy shares it: never loopback when a TLS terminator runs on this
+# host, or every reader it forwards would be a purger. None is listed by default.
 acl purgers {
-    "127.0.0.1";
-    "::1";
+    "192.0.2.1"; # TEST-NET-1: a placeholder that is never a client
 }
 
 sub vcl_recv {
+    # Ours alone: a client's would pick stale copies or skip the origin's failure path.
+    if (req.restarts == 0) {
+        unset req.http.X-Stale-Ok;
+        unset req.http.X-Fresh-Only;
+        # Varnish is reached over plain HTTP; a scheme a client names must not shape the addresses
+        # in answers kept for everyone (with PUBLIC_ORIGIN, as production requires, none does).
+        unset req.http.X-Forwarded-Proto;
+    }
+    # Over the server's own bound: the server's answer, rather than a URL kept whole in memory.
+    if (req.url ~ "^.{8193}") {
+        return (synth(431, "Request Header Fields Too Large"));
+    }
     if (req.method == "PURGE") {
-        if (client.ip !~ purgers) {
+        # A token is long: an empty or missing file (fileread gives "") never lets anyone in.
+        if (!(req.http.X-Purge-Token ~ "^[A-Za-z0-9._~-]{16,}$"
+              && req.http.X-Purge-Token == regsub(std.fileread("/etc/varnish/virtab-purge.token"), "\s+$", ""))
+            && client.ip !~ purgers) {
             return (synth(403, "Forbidden"));
         }
         if (req.http.X-Purge-Tags) {
@@ -100,6 +123,14 @@ sub vcl_backend_response {
     # ends in vcl_synth, which looks for a stale copy.
     if (beresp.status >= 500) {
         return (abandon);
+    }
+    # Never stored: a no-store answer (a 404 before a story is published) is fetched every time.
+    # Without this, Varnish gives an answer with no s-maxage its default lifetime (120 s).
+    if (beresp.http.Cache-Control ~ "(?i)(^|,)\s*(no-store|private|no-cache)\s*(,|=|$)") {
+        set beresp.uncacheable = true;
+        set beresp.ttl = 0s;
+        set beresp.grace = 0s;
+        return (deliver);
     }
     # Varnish took s-maxage as the lifetime and stale-while-revalidate as the grace; the grace is
     # stretched to stale-if-error, and vcl_hit keeps the two apart.

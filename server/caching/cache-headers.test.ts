@@ -35,13 +35,25 @@ describe('answers fit for shared caches', () => {
     const premier = server.content.categories[0]!;
     const inPremier = publishedNewestFirst(server.content, premier.id).slice(0, 1);
     const video = server.content.videos[0]!;
+    const searchUrl = `/api/v2/search?q=${encodeURIComponent(newest[0]!.title.split(' ')[0]!)}&$top=50`;
+    const searchHits = (await server.app.inject(searchUrl))
+      .json<{ id: number }[]>()
+      .map((n) => n.id);
+    expect(searchHits).toContain(newest[0]!.id);
     const routes: [string, string, string[]][] = [
-      [newsQuery(2), reader, ['news', ...newest.map((n) => `news-${n.id}`)]],
+      [newsQuery(2), reader, ['news', 'news-list', ...newest.map((n) => `news-${n.id}`)]],
       [
         newsQuery(1, premier.id),
         reader,
-        ['news', ...inPremier.map((n) => `news-${n.id}`), `category-${premier.id}`],
+        ['news', `news-list-category-${premier.id}`, ...inPremier.map((n) => `news-${n.id}`)],
       ],
+      // An article: its own story only, so another story's publish leaves it cached.
+      [
+        `/api/v2/News?$filter=${encodeURIComponent(`{"eq":{"id":${newest[1]!.id}}}`)}`,
+        reader,
+        ['news', `news-${newest[1]!.id}`],
+      ],
+      [searchUrl, reader, ['news', 'news-list', ...searchHits.map((id) => `news-${id}`)]],
       [
         '/api/v2/Category',
         reader,
@@ -55,6 +67,7 @@ describe('answers fit for shared caches', () => {
       ],
       ['/v1/gme/league_table/', reader, ['league']],
       ['/media/news/1.jpg', media, ['media']],
+      ['/media/sized/news/1-360.webp', media, ['media']],
     ];
     for (const [url, cacheControl, tags] of routes) {
       const response = await server.app.inject(url);
@@ -63,9 +76,9 @@ describe('answers fit for shared caches', () => {
       expect(response.headers['cdn-cache-control'], url).toMatch(/^max-age=\d+, stale-while/);
       expect(String(response.headers['surrogate-key']).split(' '), url).toEqual(tags);
       expect(String(response.headers['cache-tag']).split(','), url).toEqual(tags);
-      // Media files get @fastify/static's weak tag; answers a strong one.
+      // Media files get @fastify/static's weak tag; answers and sized pictures a strong one.
       expect(response.headers['etag'], url).toMatch(
-        url.startsWith('/media/') ? /^W\/"/ : /^"[^"]+"$/,
+        url.startsWith('/media/news/') ? /^W\/"/ : /^"[^"]+"$/,
       );
       const again = await server.app.inject({
         url,

@@ -50,6 +50,14 @@ export async function fingerprint(db: Kysely<Tables> | Transaction<Tables>): Pro
       tags.newsItem,
     ),
   ]);
+  // Which stories each category's lists may show, in what state: a story entering or leaving one.
+  add([
+    byOwner(
+      sorted(newsCategory, (r) => String(r.news_id)),
+      (r) => r.category_id,
+      tags.categoryNewsList,
+    ),
+  ]);
   add([
     byOwner(category, (r) => r.id, tags.category),
     byOwner(
@@ -73,14 +81,16 @@ export async function fingerprint(db: Kysely<Tables> | Transaction<Tables>): Pro
 
 /**
  * The tags to announce for a change from `before` to `after`: each changed, added or removed
- * record's own tag and its kind's (any list may gain or lose it). Categories name news too, since
- * news answers may show their categories.
+ * record's own tag and the lists it may have entered (a story's lists across categories, and each
+ * category list whose stories changed), or its kind's. Categories name all news, since news
+ * answers may show their categories.
  */
 export function changedTags(before: Fingerprint, after: Fingerprint): string[] {
   const changed = new Set<string>();
   for (const key of new Set([...before.keys(), ...after.keys()])) {
     if (before.get(key) === after.get(key)) continue;
-    if (key.startsWith('news-')) changed.add(tags.news).add(key);
+    if (key.startsWith(tags.categoryNewsList(0).slice(0, -1))) changed.add(key);
+    else if (key.startsWith('news-')) changed.add(tags.newsList).add(key);
     else if (key.startsWith('category-')) changed.add(tags.categories).add(tags.news).add(key);
     else if (key === 'components') changed.add(tags.categories).add(tags.news);
     else if (key.startsWith('video-')) changed.add(tags.videos).add(key);

@@ -26,8 +26,13 @@ describe('the tags of a change', () => {
   };
   it.each([
     ['nothing', {}, []],
-    ['one news record edited', { 'news-2': 'B' }, ['news', 'news-2']],
-    ['a news record added', { 'news-3': 'x' }, ['news', 'news-3']],
+    ['one news record edited', { 'news-2': 'B' }, ['news-2', 'news-list']],
+    ['a news record added', { 'news-3': 'x' }, ['news-3', 'news-list']],
+    [
+      'a story entering a category',
+      { 'news-3': 'x', 'news-list-category-5': 'y' },
+      ['news-3', 'news-list', 'news-list-category-5'],
+    ],
     ['a category renamed', { 'category-5': 'C' }, ['categories', 'category-5', 'news']],
     ['the components changed', { components: 'D' }, ['categories', 'news']],
     ['a video changed', { 'video-9': 'E' }, ['video-9', 'videos']],
@@ -39,7 +44,7 @@ describe('the tags of a change', () => {
   it('names a removed record', () => {
     const rest = new Map(Object.entries(base));
     rest.delete('news-1');
-    expect(changedTags(print(base), rest)).toEqual(['news', 'news-1']);
+    expect(changedTags(print(base), rest)).toEqual(['news-1', 'news-list']);
   });
 });
 
@@ -79,10 +84,12 @@ describe('the workers of one instance', () => {
 
 describe('purging the shared caches', () => {
   const seen: { method: string; tags: string }[] = [];
+  const tokens: (string | undefined)[] = [];
   let failures = 0;
   let url = '';
   const cache = createServer((request: IncomingMessage, response) => {
     seen.push({ method: String(request.method), tags: String(request.headers['x-purge-tags']) });
+    tokens.push(request.headers['x-purge-token'] as string | undefined);
     response.statusCode = failures-- > 0 ? 503 : 200;
     response.end();
   });
@@ -120,6 +127,40 @@ describe('purging the shared caches', () => {
     expect(seen).toEqual(Array(attempts).fill({ method: 'PURGE', tags: 'news news-3' }));
     expect(pauses).toEqual([100, 200, 400, 800].slice(0, attempts - 1));
     expect(log.lines.map((l) => l.level)).toEqual(levels);
+  });
+
+  it("sends the token of the cache's address, and never writes it in the log", async () => {
+    seen.length = tokens.length = 0;
+    failures = 1;
+    const log = logged();
+    const token = 'k9-Secret_token.0123456789';
+    await new Purger({
+      cacheUrls: [url.replace('//', `//:${token}@`)],
+      retryForMs: 1000,
+      log,
+      sleep: async () => undefined,
+    }).purge(['news-list']);
+    expect(tokens).toEqual([token, token]);
+    expect(log.lines).toHaveLength(1);
+    expect(
+      JSON.stringify(log.lines, (_k, v: unknown) => (v instanceof Error ? v.message : v)),
+    ).not.toContain(token);
+    expect(log.lines[0]!.details).toMatchObject({ target: url });
+  });
+
+  it('is sent again after each given pause, counted from the first', async () => {
+    seen.length = 0;
+    failures = 0;
+    const pauses: number[] = [];
+    await new Purger({
+      cacheUrls: [url],
+      retryForMs: 0,
+      repeatAfterMs: [11_500, 2500],
+      log: logged(),
+      sleep: async (ms) => void pauses.push(ms),
+    }).purge(['news-list']);
+    expect(seen).toHaveLength(3);
+    expect(pauses).toEqual([2500, 9000]);
   });
 
   it('an unreachable cache holds up neither the others nor the CDN hook, and the purge is sent again later', async () => {

@@ -18,6 +18,8 @@ export interface ContentChangesOptions {
   /** A session connection to the primary to LISTEN on; none: no other instance is heard. */
   listenUrl?: string;
   purger?: Purger;
+  /** Told the tags of every change heard, this process's own and the others'. */
+  onChange?: (tags: readonly string[]) => void;
   log: ChangeLog;
 }
 
@@ -57,6 +59,7 @@ export class ContentChanges {
 
   /** Drops this process's answers carrying any of `tags`. */
   drop(tags: readonly string[]): void {
+    this.options.onChange?.(tags);
     const dropped = this.options.cache.drop(tags);
     this.options.log.info({ tags, dropped }, 'content changed; answers dropped');
   }

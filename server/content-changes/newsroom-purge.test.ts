@@ -32,6 +32,25 @@ describe("the newsroom's changes reach the shared caches", () => {
       payload: {},
     });
     expect(published.statusCode, published.body).toBe(200);
-    expect(purged).toEqual([['news', `news-${id}`]]);
+    expect(purged).toEqual([['news-list', 'news-list-category-4', `news-${id}`]]);
+
+    // What a shared cache would drop of the answers it holds: the lists the story enters and its
+    // own article, never another story's article nor another category's list.
+    const keysOf = async (filter: object, join = false) => {
+      const query = new URLSearchParams({ $filter: JSON.stringify(filter) });
+      if (join) query.set('$join', 'categorys');
+      const answer = await server.call({ method: 'GET', url: `/api/v2/News?${query}` });
+      expect(answer.statusCode, answer.body).toBe(200);
+      return String(answer.headers['surrogate-key']).split(' ');
+    };
+    const dropped = async (filter: object, join = false) =>
+      (await keysOf(filter, join)).some((key) => purged[0]!.includes(key));
+    const published1 = { eq: { jc_status: '1' } };
+    const inCategory = (c: number) => ({ andx: [{ eq: { 'categorys.id': c } }, published1] });
+    expect(await dropped(published1)).toBe(true);
+    expect(await dropped(inCategory(4), true)).toBe(true);
+    expect(await dropped({ eq: { id } })).toBe(true);
+    expect(await dropped(inCategory(5), true)).toBe(false);
+    expect(await dropped({ eq: { id: 1 } })).toBe(false);
   });
 });

@@ -20,10 +20,11 @@ export interface PurgeOptions {
   /** One attempt's bound. */
   attemptMs?: number;
   /**
-   * A second purge this long after the first: an answer built by an instance that had not heard of
-   * the change yet (its own cache lives this long) may have been stored again meanwhile.
+   * The purge again this long after the first (each of a list, counted from the first): an answer
+   * built by an instance that had not heard of the change yet (its own cache lives this long), or
+   * read from a replica that had not replayed it, may have been stored again meanwhile.
    */
-  repeatAfterMs?: number;
+  repeatAfterMs?: number | readonly number[];
   log: PurgeLog;
   /** For tests: the pause between attempts. */
   sleep?: (ms: number) => Promise<void>;
@@ -32,19 +33,33 @@ export interface PurgeOptions {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /**
+ * A shared cache's address as given (`http://:TOKEN@HOST:PORT`): where to send, the purge token it
+ * carries, and a name for logs that never shows the token.
+ */
+export function purgeTarget(base: string): { url: URL; token?: string; name: string } {
+  const url = new URL('/', base);
+  const token = decodeURIComponent(url.password || url.username) || undefined;
+  url.username = '';
+  url.password = '';
+  return { url, token, name: url.origin };
+}
+
+/**
  * Sends a shared cache the tags of a change: `PURGE /` with the tags in `X-Purge-Tags`, which the
  * VCL in deploy/varnish turns into a ban on `Surrogate-Key` (a PURGE without tags drops the one
- * address it names). PURGE rather than BAN: proxies and HTTP parsers know that method.
+ * address it names), and the address's token in `X-Purge-Token`, without which the VCL refuses it.
+ * PURGE rather than BAN: proxies and HTTP parsers know that method.
  */
 export async function banTags(base: string, tags: readonly string[], signal: AbortSignal) {
-  const response = await fetch(new URL('/', base), {
+  const { url, token, name } = purgeTarget(base);
+  const response = await fetch(url, {
     method: 'PURGE',
-    headers: { 'x-purge-tags': tags.join(' ') },
+    headers: { 'x-purge-tags': tags.join(' '), ...(token ? { 'x-purge-token': token } : {}) },
     signal,
   });
   await response.body?.cancel();
   if (response.status !== 200 && response.status !== 204)
-    throw new Error(`${base} answered ${response.status} to the purge`);
+    throw new Error(`${name} answered ${response.status} to the purge`);
 }
 
 /** A CDN hook that POSTs `{"tags": [...]}` with a bearer token (Cloudflare's purge by tag). */
@@ -81,17 +96,23 @@ export class Purger {
     if (!named.length || !this.active) return Promise.resolve();
     const targets: [string, (signal: AbortSignal) => Promise<void>][] = [
       ...this.options.cacheUrls.map(
-        (url) => [url, (signal: AbortSignal) => banTags(url, named, signal)] as const,
+        (url) =>
+          [purgeTarget(url).name, (signal: AbortSignal) => banTags(url, named, signal)] as const,
       ),
       ...(this.options.cdnPurge
         ? [['cdn', (signal: AbortSignal) => this.options.cdnPurge!(named, signal)] as const]
         : []),
     ] as [string, (signal: AbortSignal) => Promise<void>][];
     const once = () => Promise.all(targets.map(([name, send]) => this.retry(name, named, send)));
-    const repeat = this.options.repeatAfterMs;
+    const given = this.options.repeatAfterMs ?? [];
+    const repeats = [...new Set(typeof given === 'number' ? [given] : given)]
+      .filter((ms) => ms > 0)
+      .sort((a, b) => a - b);
     return once().then(async () => {
-      if (repeat) {
-        await (this.options.sleep ?? wait)(repeat);
+      let waited = 0;
+      for (const ms of repeats) {
+        await (this.options.sleep ?? wait)(ms - waited);
+        waited = ms;
         await once();
       }
     });

@@ -1,3 +1,4 @@
+import { replicaLagWindowMs } from '../db/database';
 import type { Settings } from '../settings';
 import { Purger, webhookPurge, type PurgeLog } from './purge';
 
@@ -9,8 +10,14 @@ export function sharedCachePurger(settings: Settings, log: PurgeLog): Purger | u
       ? webhookPurge(settings.cdnPurgeUrl, settings.cdnPurgeToken)
       : undefined,
     retryForMs: settings.purgeRetryMs,
-    // Past this every instance's own copy of an answer built before the change has expired.
-    repeatAfterMs: settings.answerCacheSeconds * 1000 + 500,
+    // Past the first every instance's own copy of an answer built before the change has expired;
+    // past the second every replica read has replayed it.
+    repeatAfterMs: [
+      settings.answerCacheSeconds * 1000 + 500,
+      ...(settings.replicaUrls.length
+        ? [replicaLagWindowMs({ replicaMaxLagMs: settings.replicaMaxLagMs }) + 500]
+        : []),
+    ],
     log,
   });
   return purger.active ? purger : undefined;

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import { reindexAllNews } from '../search/search-index';
+import { looksLikeMarkup } from '../markup/incoming';
 import type { Tables } from './tables';
 
 /**
@@ -123,11 +124,11 @@ export function readContent(document: unknown): ContentSet {
     const record: NewsRecord = {
       id: id(r, at),
       image: text(r, 'image', at, 500, { empty: true }),
-      title: text(r, 'title', at, 500),
+      title: plainText(r, 'title', at, 500),
       lead: text(r, 'lead', at, 20_000),
       content: text(r, 'content', at, 500_000, { empty: true }),
       jc_create_time: whole(r, 'jc_create_time', at, 0, 2 ** 40),
-      jc_status: text(r, 'jc_status', at, 16),
+      jc_status: status(r, at),
       categorys: references(r, 'categorys', at, categoryIds, 'category'),
     };
     if (record.image !== '' && !/^\/\S*$/.test(record.image))
@@ -143,13 +144,15 @@ export function readContent(document: unknown): ContentSet {
       id: id(r, at),
       random: text(r, 'random', at, 64),
       channel: 'channel' in r ? whole(r, 'channel', at, 0, 2 ** 31) : defaultChannel,
-      title: text(r, 'title', at, 500),
+      title: plainText(r, 'title', at, 500),
       poster: address(r, 'poster', at),
       duration: whole(r, 'duration', at, 0, 10 ** 7),
       date_publish: moment(r, 'date_publish', at),
       featured: 'featured' in r ? flag(r, 'featured', at) : false,
       links: addresses(r, 'links', at),
     };
+    // A video with nothing to play would be listed and then fail to open.
+    if (!record.links.length) fail(`${at}.links`, 'must hold at least one address');
     if (!/^[A-Za-z0-9]+$/.test(record.random))
       fail(`${at}.random`, 'must be letters and digits only');
     if ('views' in r)
@@ -308,6 +311,26 @@ function textValue(value: unknown, where: string, max: number, { empty = false }
   if (value.length > max) fail(where, `must be at most ${max} characters long`);
   // PostgreSQL cannot store the NUL character in a text.
   if (value.includes('\u0000')) fail(where, 'must not contain the NUL character');
+  return value;
+}
+
+/** The statuses a story may have: published, or a draft kept from readers. */
+export const newsStatuses = ['1', '0'] as const;
+
+function status(r: Record<string, unknown>, at: string): string {
+  const value = text(r, 'jc_status', at, 16);
+  if (!(newsStatuses as readonly string[]).includes(value))
+    fail(
+      `${at}.jc_status`,
+      `must be "1" (published) or "0" (a draft), not ${JSON.stringify(value)}`,
+    );
+  return value;
+}
+
+/** A title is shown as text: markup in it is refused, as the newsroom refuses it. */
+function plainText(r: Record<string, unknown>, key: string, at: string, max: number): string {
+  const value = text(r, key, at, max);
+  if (looksLikeMarkup(value)) fail(`${at}.${key}`, 'must be plain text, without markup');
   return value;
 }
 

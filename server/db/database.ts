@@ -77,6 +77,14 @@ export interface DatabaseLocation {
 
 export const sqliteFileName = 'virtab.sqlite';
 
+/**
+ * How long after a change a replica in use may still lack it: the lag bound (past which a replica
+ * is not read) and one measurement of the lag.
+ */
+export function replicaLagWindowMs(timeouts: DatabaseTimeouts = {}): number {
+  return (timeouts.replicaMaxLagMs || 10_000) + (timeouts.replicaLagCheckMs ?? 1000);
+}
+
 /** Threads reading a SQLite file beside the event loop. */
 const readerThreads = 2;
 

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { ContentDb } from './database';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Tables } from './tables';
 
 /** A start on a database with no content and no sample asked for: nothing to serve. */
 export class EmptyDatabase extends Error {
@@ -11,9 +11,9 @@ export class EmptyDatabase extends Error {
 }
 
 /** Whether any story, video or table row is there: a server with none would report ready with []. */
-export async function holdsContent(db: ContentDb): Promise<boolean> {
+export async function holdsContent(db: Kysely<Tables> | Transaction<Tables>): Promise<boolean> {
   for (const table of ['news', 'video', 'league_team'] as const) {
-    const row = await db.kysely
+    const row = await db
       .selectFrom(table)
       .select(sql<number>`1`.as('one'))
       .limit(1)

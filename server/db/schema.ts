@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { createSearchIndex, reindexAllNews } from '../search/search-index';
 import type { ContentDb, Dialect } from './database';
+import { holdsContent } from './empty-database';
 import type { Tables } from './tables';
 
 export const schemaVersion = '2';
@@ -172,7 +173,7 @@ async function hasSchema(trx: Transaction<Tables>, dialect: Dialect): Promise<bo
 /**
  * Makes sure the tables exist; on an empty database creates them and fills them through `fill`,
  * all in one transaction, so a failed first start leaves the database empty rather than half made.
- * Returns whether it created them.
+ * Tables holding no content are filled through `fill` too. Returns whether `fill` ran.
  */
 export async function ensureSchema(
   db: ContentDb,
@@ -196,7 +197,11 @@ export async function ensureSchema(
       await createIndexes(trx);
       // A database from before the search index gets one, filled from the news it holds.
       if (await createSearchIndex(trx)) await reindexAllNews(trx);
-      return false;
+      // Tables with no content (a start that was refused the sample, the first admin added before
+      // the first start) are filled as a new database would be; the accounts stay.
+      if (await holdsContent(trx)) return false;
+      await fill(trx);
+      return true;
     }
     await createSchema(trx, db.dialect);
     await fill(trx);

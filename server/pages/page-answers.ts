@@ -1,6 +1,6 @@
 import type { Answer, AnswerCache } from '../answer-cache';
 import { searchTags } from '../caching/tags';
-import type { ContentDb } from '../db/database';
+import type { ReadsFor } from '../db/fresh-reads';
 import { checkSearch } from '../query/check';
 import { parseSearch } from '../query/parse';
 import { planKey, planSearch } from '../query/plan';
@@ -46,17 +46,21 @@ function newsPlan(params: Params) {
  * The tags a list of every published story carries, whatever it shows: what an answer listing
  * them all another way (a sitemap) is dropped by, as the news lists are.
  */
-export function newsListTags(): readonly string[] {
+export function everyStoryTags(): readonly string[] {
   return searchTags(newsPlan(firstPageParams), []);
 }
 
 /** A news query's answer: the same bytes, from the same answer cache, as the news route sends. */
-export function newsAnswer(db: ContentDb, cache: AnswerCache, params: Params): Promise<Answer> {
+export function newsAnswer(
+  readsFor: ReadsFor,
+  cache: AnswerCache,
+  params: Params,
+): Promise<Answer> {
   const plan = newsPlan(params);
   // Tagged as the news route tags it: the two share the entry, and a change must drop it.
   return cache.get(
     planKey(plan),
-    () => runSearch(db.reads, plan),
+    () => runSearch(readsFor(searchTags(plan, [])), plan),
     (rows) => searchTags(plan, rows),
   );
 }

@@ -5,7 +5,7 @@ import { tags } from '../caching/tags';
 import { preferredCoding } from '../compression/accept-encoding';
 import { codedBody } from '../compression/answer-coding';
 import { varyOnEncoding } from '../compression/vary';
-import type { ContentDb } from '../db/database';
+import type { ReadsFor } from '../db/fresh-reads';
 import type { StoryTable } from '../newsroom/tables';
 import type { PictureFactsReader } from '../pictures/picture-facts';
 import { fullAddress, originOf } from '../routes/answers';
@@ -20,7 +20,7 @@ import { articleParams, firstPageParams, newsAnswer, recordsOf } from './page-an
 import { videoPage } from './video-page';
 
 export interface PageRoutesOptions {
-  db: ContentDb;
+  readsFor: ReadsFor;
   cache: AnswerCache;
   hostPage: HostPage;
   pictures: PictureFactsReader;
@@ -76,7 +76,7 @@ export async function sendWrittenPage(
  * is a 404 with the not-found page.
  */
 export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, options) => {
-  const { db, cache, hostPage, pictures, publicOrigin } = options;
+  const { readsFor, cache, hostPage, pictures, publicOrigin } = options;
   const now = options.now ?? (() => new Date());
   const send = (
     request: FastifyRequest,
@@ -105,7 +105,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
 
   /** The newsroom's last change of a story, where it keeps one. */
   async function updatedAt(id: number): Promise<number | undefined> {
-    const row = await db.reads
+    const row = await readsFor([tags.newsItem(id)])
       .withTables<{ news_story: StoryTable }>()
       .selectFrom('news_story')
       .select('updated_at')
@@ -119,7 +119,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     let page: WrittenPage;
     let pageTags: readonly string[];
     try {
-      const answer = await newsAnswer(db, cache, firstPageParams);
+      const answer = await newsAnswer(readsFor, cache, firstPageParams);
       page = homePage(origin, recordsOf(answer), answer.body.toString('utf8'), now());
       pageTags = answer.tags;
     } catch (error) {
@@ -135,7 +135,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     let page: WrittenPage;
     let pageTags: readonly string[];
     try {
-      const answer = await newsAnswer(db, cache, articleParams(Number(id)));
+      const answer = await newsAnswer(readsFor, cache, articleParams(Number(id)));
       const [item] = recordsOf(answer);
       if (!item) return send(request, reply, 404, missingPage('article'));
       const [preview, updated] = await Promise.all([
@@ -159,7 +159,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     if (!isId(id)) return send(request, reply, 404, missingPage());
     let row: { id: number; fa_title: string } | undefined;
     try {
-      row = await db.reads
+      row = await readsFor([tags.category(Number(id))])
         .selectFrom('category')
         .select(['id', 'fa_title'])
         .where('id', '=', Number(id))
@@ -180,13 +180,13 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     if (!isId(id)) return send(request, reply, 404, missingPage());
     let page: WrittenPage | undefined;
     try {
-      const row = await db.reads
+      const row = await readsFor([tags.video(Number(id))])
         .selectFrom('video')
         .select(['id', 'title', 'poster', 'duration', 'published_at'])
         .where('id', '=', Number(id))
         .executeTakeFirst();
       const clip = row
-        ? await db.reads
+        ? await readsFor([tags.video(Number(id))])
             .selectFrom('video_link')
             .select('address')
             .where('video_id', '=', row.id)

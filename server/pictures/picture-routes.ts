@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
+import { mediaAnswerHeaders } from '../caching/cache-headers';
 import { NotFound } from '../routes/answers';
 import { mediaDir } from '../settings';
 import {
@@ -83,7 +84,8 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (
         },
       );
       const etag = `"${createHash('sha1').update(bytes).digest('base64url').slice(0, 27)}"`;
-      reply.header('cache-control', 'public, max-age=86400').header('etag', etag);
+      // A copy of a media file: the same lifetimes, and the same tag a regeneration purges.
+      mediaAnswerHeaders(reply).header('etag', etag);
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply.type(types[format]).send(bytes);
     },

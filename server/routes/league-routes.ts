@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
 import { tags } from '../caching/tags';
-import type { ContentDb } from '../db/database';
+import type { ReadsFor } from '../db/fresh-reads';
 import { fullAddress, originOf, queryKeys, sendAnswer } from './answers';
 
 export interface LeagueRoutesOptions {
-  db: ContentDb;
+  readsFor: ReadsFor;
   cache: AnswerCache;
   publicOrigin: string | undefined;
 }
@@ -13,7 +13,7 @@ export interface LeagueRoutesOptions {
 /** The league table service: the standings in table order. */
 export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
   app,
-  { db, cache, publicOrigin },
+  { readsFor, cache, publicOrigin },
 ) => {
   app.get<{ Querystring: Record<string, string | string[]> }>(
     '/league_table/',
@@ -23,7 +23,7 @@ export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
       const answer = await cache.get(
         JSON.stringify(['league-table', origin]),
         async () => {
-          const rows = await db.reads
+          const rows = await readsFor([tags.league])
             .selectFrom('league_team')
             .selectAll()
             .orderBy('position')

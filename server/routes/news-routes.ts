@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
 import { searchTags } from '../caching/tags';
-import type { ContentDb } from '../db/database';
+import type { ReadsFor } from '../db/fresh-reads';
 import { checkSearch } from '../query/check';
 import { parseSearch } from '../query/parse';
 import { planKey, planSearch } from '../query/plan';
@@ -11,12 +11,15 @@ import { runSearch } from '../query/sql';
 import { sendAnswer } from './answers';
 
 export interface NewsRoutesOptions {
-  db: ContentDb;
+  readsFor: ReadsFor;
   cache: AnswerCache;
 }
 
 /** The news service: `/api/v2/News` and `/api/v2/Category` with the search keys. */
-export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, { db, cache }) => {
+export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (
+  app,
+  { readsFor, cache },
+) => {
   app.get<{ Params: { resource: string }; Querystring: Record<string, string | string[]> }>(
     '/:resource',
     async (request, reply) => {
@@ -28,7 +31,8 @@ export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (app, { d
       const plan = planSearch(checkSearch(resource, parseSearch(request.query)));
       const answer = await cache.get(
         planKey(plan),
-        () => runSearch(db.reads, plan),
+        // From the primary while what it shows may not have reached the replicas.
+        () => runSearch(readsFor(searchTags(plan, [])), plan),
         (rows) => searchTags(plan, rows),
       );
       return sendAnswer(request, reply, answer);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
+import { newsListTags, tags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
 import { runReaderSearch } from '../search/search-sql';
 import { parseReaderSearch, searchKey } from '../search/search-query';
@@ -14,7 +15,12 @@ export interface SearchRoutesOptions {
 export const searchRoutes: FastifyPluginAsync<SearchRoutesOptions> = async (app, { db, cache }) => {
   app.get<{ Querystring: Record<string, string | string[]> }>('/search', async (request, reply) => {
     const search = parseReaderSearch(request.query);
-    const answer = await cache.get(searchKey(search), () => runReaderSearch(db.kysely, search));
+    // A list: any story published may enter it, and each story it holds purges it when it changes.
+    const answer = await cache.get(
+      searchKey(search),
+      () => runReaderSearch(db.kysely, search),
+      (rows) => newsListTags(tags.newsList, rows),
+    );
     return sendAnswer(request, reply, answer);
   });
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
 import { tags } from '../caching/tags';
-import type { ContentDb } from '../db/database';
+import type { ReadsFor } from '../db/fresh-reads';
 import type { VideoTable } from '../db/tables';
 import { searchLimits } from '../query/parse';
 import { QueryError } from '../query/query-error';
@@ -9,7 +9,7 @@ import { tehranTime } from '../tehran-time';
 import { fullAddress, NotFound, originOf, queryKeys, sendAnswer, wholeKey } from './answers';
 
 export interface VideoRoutesOptions {
-  db: ContentDb;
+  readsFor: ReadsFor;
   cache: AnswerCache;
   publicOrigin: string | undefined;
 }
@@ -54,7 +54,7 @@ function summary(row: VideoRow, origin: string) {
  */
 export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
   app,
-  { db, cache, publicOrigin },
+  { readsFor, cache, publicOrigin },
 ) => {
   app.get<{ Querystring: Record<string, string | string[]> }>('/list', async (request, reply) => {
     const given = queryKeys(request.query, ['channel', 'page', 'page_size']);
@@ -66,7 +66,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
     const answer = await cache.get(
       JSON.stringify(['video-list', origin, channel, page, size]),
       async () => {
-        let query = db.reads
+        let query = readsFor([tags.videos])
           .selectFrom('video')
           .select(summaryColumns)
           .where('channel', '=', channel);
@@ -94,7 +94,8 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
     const origin = originOf(request, publicOrigin);
     const key = JSON.stringify(['video-item', origin, id, random ?? null]);
     const answer = await cache.get(key, async () => {
-      let query = db.reads.selectFrom('video').select(summaryColumns).where('id', '=', id);
+      const reads = readsFor([tags.videos, tags.video(id)]);
+      let query = reads.selectFrom('video').select(summaryColumns).where('id', '=', id);
       if (random !== undefined) query = query.where('random', '=', random);
       const row = await query.executeTakeFirst();
       // Misses are not kept: a video imported a moment later must be found at once.
@@ -104,7 +105,7 @@ export const videoRoutes: FastifyPluginAsync<VideoRoutesOptions> = async (
             ? `no video with id ${id}`
             : `no video with id ${id} and random "${random}"`,
         );
-      const links = await db.reads
+      const links = await reads
         .selectFrom('video_link')
         .select('address')
         .where('video_id', '=', id)

@@ -68,16 +68,23 @@ async function postgresSearch(
 ): Promise<Record<string, unknown>[]> {
   const words = sql`cast(${tsQuery(search)} as tsquery)`;
   const need = search.skip + search.top;
-  const recent = await sql<Record<string, unknown>>`select ${newsColumns}
-    from (select news_id, seq from (
-            select news_id, seq, terms from news_search
-            order by seq desc limit cast(${recentEntries(need)} as bigint)) as newest
-          where terms @@ ${words}
-          order by seq desc limit cast(${need} as bigint)) as page
+  // Only the page's stories are read and sent: the entries before it are counted, not fetched
+  // (a deep page would otherwise read and send a thousand whole stories to drop them).
+  const recent = await sql<
+    Record<string, unknown> & { found: string | number }
+  >`select ${newsColumns}, page.found
+    from (select news_id, seq, count(*) over () as found from (
+            select news_id, seq from (
+              select news_id, seq, terms from news_search
+              order by seq desc limit cast(${recentEntries(need)} as bigint)) as newest
+            where terms @@ ${words}
+            order by seq desc limit cast(${need} as bigint)) as hits
+          order by seq desc offset cast(${search.skip} as bigint)) as page
     join news n on n.id = page.news_id
     where n.jc_status = '1'
     order by page.seq desc`.execute(db);
-  if (recent.rows.length >= need) return recent.rows.slice(search.skip);
+  if (recent.rows.length && Number(recent.rows[0]!.found) >= need)
+    return recent.rows.map(({ found: _found, ...row }) => row);
   const every = await sql<Record<string, unknown>>`
     with matches as materialized (select news_id, seq from news_search where terms @@ ${words})
     select ${newsColumns}

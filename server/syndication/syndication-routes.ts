@@ -2,13 +2,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { textAnswer, type AnswerCache } from '../answer-cache';
 import { tags } from '../caching/tags';
-import type { ContentDb } from '../db/database';
+import type { ReadsFor } from '../db/fresh-reads';
 import type { StoryTable } from '../newsroom/tables';
 import { isId } from '../pages/app-addresses';
 import {
   firstPageParams,
   newsAnswer,
-  newsListTags,
+  everyStoryTags,
   recordsOf,
   type WrittenNews,
 } from '../pages/page-answers';
@@ -28,7 +28,7 @@ import {
 } from './sitemaps';
 
 export interface SyndicationRoutesOptions {
-  db: ContentDb;
+  readsFor: ReadsFor;
   cache: AnswerCache;
   pictures: PictureFactsReader;
   publicOrigin?: string;
@@ -64,11 +64,13 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
   app,
   options,
 ) => {
-  const { db, cache, pictures, publicOrigin } = options;
+  const { readsFor, cache, pictures, publicOrigin } = options;
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
-  const newsroom = () => db.reads.withTables<{ news_story: StoryTable }>();
-  // The sitemaps list every story, as the news lists do: a publish drops them with the lists.
-  const listTags = newsListTags();
+  // The sitemaps list every story, as the news lists do: a publish drops them with the lists,
+  // and they are read where a list just changed is read (the primary, while replicas catch up).
+  const listTags = everyStoryTags();
+  const reads = () => readsFor(listTags);
+  const newsroom = () => reads().withTables<{ news_story: StoryTable }>();
 
   function send(
     request: FastifyRequest,
@@ -86,7 +88,7 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
     category?: { id: number; title: string },
   ): Promise<FastifyReply> {
     const origin = originOf(request, publicOrigin);
-    const answer = await newsAnswer(db, cache, feedParams(category?.id));
+    const answer = await newsAnswer(readsFor, cache, feedParams(category?.id));
     const stories = recordsOf(answer);
     const items = await Promise.all(
       stories.map(async (story: WrittenNews) => ({
@@ -117,7 +119,7 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
   app.get<{ Params: { id: string } }>('/categories/:id/feed.xml', async (request, reply) => {
     const { id } = request.params;
     const row = isId(id)
-      ? await db.reads
+      ? await reads()
           .selectFrom('category')
           .select(['id', 'fa_title'])
           .where('id', '=', Number(id))
@@ -162,7 +164,7 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
   app.get('/sitemap.xml', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
     const [published, changed] = await Promise.all([
-      db.reads
+      reads()
         .selectFrom('news')
         .where('jc_status', '=', '1')
         .select((eb) => [pageOf('id').as('page'), eb.fn.max('jc_create_time').as('newest')])
@@ -212,7 +214,7 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
 
   /** The page of the highest id of a published story. */
   async function lastPage(): Promise<number> {
-    const row = await db.reads
+    const row = await reads()
       .selectFrom('news')
       .where('jc_status', '=', '1')
       .select((eb) => eb.fn.max('id').as('top'))
@@ -222,7 +224,7 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
 
   app.get('/sitemaps/news.xml', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
-    const rows = await db.reads
+    const rows = await reads()
       .selectFrom('news')
       .where('jc_status', '=', '1')
       .where('jc_create_time', '>=', now() - newsSitemapSeconds)
@@ -245,8 +247,8 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
   app.get('/sitemaps/pages.xml', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
     const [categories, videos] = await Promise.all([
-      db.reads.selectFrom('category').select('id').orderBy('id').execute(),
-      db.reads
+      reads().selectFrom('category').select('id').orderBy('id').execute(),
+      reads()
         .selectFrom('video')
         .select(['id', 'published_at'])
         .orderBy('id')

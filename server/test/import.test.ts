@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -138,6 +138,22 @@ describe.each(dialects)('import on %s', (dialect) => {
       'news[0].content must not contain the NUL',
     ],
     ['an unknown section', (c) => Object.assign(c, { users: [] }), 'unknown section "users"'],
+    [
+      'a status that is neither published nor a draft',
+      (c) => (c.news[0]!.jc_status = 'published'),
+      'news[0].jc_status must be "1" (published) or "0" (a draft), not "published"',
+    ],
+    [
+      'markup in a story title',
+      (c) => (c.news[1]!.title = 'خبر <b>داغ</b>'),
+      'news[1].title must be plain text',
+    ],
+    [
+      'markup in a video title',
+      (c) => (c.videos[0]!.title = '<img src=x onerror=alert(1)>'),
+      'videos[0].title must be plain text',
+    ],
+    ['a video with nothing to play', (c) => (c.videos[0]!.links = []), 'videos[0].links must hold'],
   ])('refuses a file with %s, names the record, and changes nothing', async (_, spoil, message) => {
     const before = await snapshot(server);
     const content = smallContent();
@@ -265,6 +281,49 @@ describe('the import command', () => {
     });
   });
 
+  it('reads a file that starts with a byte order mark', async () => {
+    const file = join(dir, 'bom.json');
+    await command('--write-sample', file);
+    writeFileSync(file, '\uFEFF' + readFileSync(file, 'utf8'));
+    expect((await command(file)).stdout).toMatch(/^imported 72 news/);
+  });
+
+  it('leaves a new folder as it was when the import fails, so a later start is not told of lost data', async () => {
+    const fresh = join(dir, 'fresh');
+    const file = join(dir, 'spoilt.json');
+    await command('--write-sample', file);
+    const spoilt = JSON.parse(readFileSync(file, 'utf8'));
+    spoilt.videos[3].duration = -4;
+    writeFileSync(file, JSON.stringify(spoilt));
+    const failure = await run(
+      process.execPath,
+      [join(inject('compiledServer'), 'import.js'), file],
+      {
+        env: { ...process.env, DATA_DIR: fresh, DATABASE_URL: '' },
+      },
+    ).catch((error: { code: number; stderr: string }) => error);
+    expect(failure).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('videos[3].duration'),
+    });
+    expect(existsSync(fresh)).toBe(false);
+  });
+
+  it('says where it looked for a relative file: the folder npm was run from', async () => {
+    const failure = await run(
+      process.execPath,
+      [join(inject('compiledServer'), 'import.js'), 'no-such.json'],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', INIT_CWD: join(dir, 'caller') },
+      },
+    ).catch((error: { code: number; stderr: string }) => error);
+    expect(failure).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining(`looked for at ${join(dir, 'caller', 'no-such.json')}`),
+    });
+  });
+
   it('imports the documented example file as it stands, through npm run import', async () => {
     const exampleDir = join(dir, 'example');
     const { stdout } = await run(
@@ -276,7 +335,7 @@ describe('the import command', () => {
       },
     );
     expect(stdout).toMatch(
-      /imported 2 news, 1 categories, 1 components, 1 videos and 2 table rows into .*virtab\.sqlite/,
+      /imported 2 news, 1 category, 1 component, 1 video and 2 table rows into .*virtab\.sqlite/,
     );
     const example = readContent(
       JSON.parse(readFileSync(join(repoRoot, 'server/import-example.json'), 'utf8')),

@@ -94,7 +94,9 @@ describe.each(dialects)('feeds, sitemaps and robots on %s', (dialect) => {
         .slice(0, 50)
         .map((n) => `${origin}/news/${n.id}`),
     );
-    expect(String(answer.headers['surrogate-key']).split(' ')).toContain(`category-${category.id}`);
+    expect(String(answer.headers['surrogate-key']).split(' ')).toContain(
+      `news-list-category-${category.id}`,
+    );
     for (const url of ['/categories/9999/feed.xml', '/categories/abc/feed.xml'])
       expect((await get(url)).statusCode, url).toBe(404);
   });

@@ -348,9 +348,9 @@ describe('written pages', () => {
     expect(first.headers['cache-control']).toMatch(/s-maxage=\d+/);
     expect(first.headers['cache-control']).toMatch(/stale-while-revalidate=\d+/);
     const item = publishedNewestFirst(content)[0]!;
-    // Tagged as the answer it was written from: a change to any story it shows drops it.
+    // The home page is a list: the list tag and the stories it shows.
     expect(String(first.headers['surrogate-key']).split(' ')).toEqual(
-      expect.arrayContaining(['news', `news-${item.id}`]),
+      expect.arrayContaining(['news-list', `news-${item.id}`]),
     );
     expect((await get(`/news/${item.id}`)).headers['surrogate-key']).toBe(`news news-${item.id}`);
     expect((await get('/news/99999999')).headers['surrogate-key']).toBeUndefined();
@@ -373,7 +373,7 @@ describe('written pages', () => {
     const after = await get('/', { 'if-none-match': String(before.headers['etag']) });
     expect(after.statusCode).toBe(200);
     expect(after.body).toContain('خبر تازهٔ پس از ورود');
-    await importContent(server.db, content);
+    await server.db.kysely.transaction().execute((trx) => replaceContent(trx, content));
   });
 });
 

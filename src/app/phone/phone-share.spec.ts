@@ -37,7 +37,11 @@ function browser(share: Behaviour, clipboard: Exclude<Behaviour, 'abort'>) {
 
 describe('PhoneShare', () => {
   let debug: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => (debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)));
+  // A block, not an arrow's value: a function a hook returns is run as its clean-up, and the spy
+  // called after its restore would print an empty line for every test.
+  beforeEach(() => {
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
   afterEach(() => debug.mockRestore());
 
   describe('in a browser', () => {
