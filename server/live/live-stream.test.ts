@@ -17,7 +17,7 @@ describe.each(dialects)('the live streams on %s', (dialect) => {
     clients.push(client);
     return client;
   };
-  const desk = (method: 'POST' | 'PATCH' | 'DELETE', url: string, payload?: unknown) =>
+  const desk = (method: 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
     server.call({ method, url: `/api/newsroom/matches/${url}`, cookie: editor, payload });
 
   beforeAll(async () => {
