@@ -16,6 +16,7 @@ export class SseClient {
   private buffer = '';
   readonly opened: Promise<void>;
   ended = false;
+  error: Error | undefined;
 
   constructor(url: string, headers: Record<string, string> = {}) {
     this.opened = new Promise((resolve, reject) => {
@@ -34,9 +35,12 @@ export class SseClient {
       );
       this.request.on('error', (error) => {
         this.ended = true;
+        this.error = error;
         reject(error);
       });
     });
+    // A stream cut before it opened is `ended` with its `error`; waiting on `opened` still throws.
+    this.opened.catch(() => undefined);
   }
 
   private read(chunk: string): void {
