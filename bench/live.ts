@@ -344,6 +344,9 @@ async function main(): Promise<void> {
       DATABASE_URL: databaseUrl,
       SEED_SAMPLE: '1',
       ALLOWED_HOSTS: `127.0.0.1:${port},127.0.0.1:${varnishPort}`,
+      // Every client here comes from one address, and each holds its stream open: room for all.
+      MAX_CONNECTIONS: String(clientCount * 2 + 1000),
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       // The desk's purges reach Varnish whenever it runs.
       SHARED_CACHE_URLS: `http://127.0.0.1:${varnishPort}`,
     };
