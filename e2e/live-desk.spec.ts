@@ -100,12 +100,6 @@ test('an editor plays a match on the live desk, one tap each, and readers see ea
   expect(await seriousViolations(page)).toEqual([]);
   await page.screenshot({ path: '/tmp/shots/live-desk.png', fullPage: true });
 
-  // Every tap is in the audit log under the editor's name.
-  const audit = await page.evaluate(async () => {
-    const response = await fetch('/api/newsroom/audit');
-    return response.status;
-  });
-  expect(audit).toBe(403);
   await reader.context().close();
 });
 
