@@ -55,6 +55,8 @@ import { shedLoad } from './load-shedding';
 import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
 import { leagueRoutes } from './routes/league-routes';
+import { matchRoutes } from './matches/match-routes';
+import { liveRoutes } from './live/live-routes';
 import { newsRoutes } from './routes/news-routes';
 import { isAppAddress, isPageRequest, pathOf } from './pages/app-addresses';
 import { missingPage } from './pages/article-page';
@@ -128,6 +130,8 @@ export interface ServerOptions {
   cacheLifetimes?: CacheLifetimes;
   /** Where changes are heard from and passed on (see `ContentChanges`). */
   contentChanges?: { listenUrl?: string; purger?: Purger };
+  /** The live streams' heartbeat and safety-net poll, ms (defaults 15000 and 2000). */
+  live?: { heartbeatMs?: number; pollMs?: number };
   /** The clock that places the sample content on first start. */
   now?: () => Date;
   /** The built newsroom console, served at /newsroom/. Default dist/newsroom/browser. */
@@ -370,6 +374,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicOrigin,
   });
   await app.register(leagueRoutes, { prefix: '/v1/gme', readsFor, cache, publicOrigin });
+  const unixNow = options.now && (() => Math.floor(options.now!().getTime() / 1000));
+  await app.register(matchRoutes, {
+    prefix: '/api/v2',
+    readsFor,
+    cache,
+    publicOrigin,
+    now: unixNow,
+  });
+  await app.register(liveRoutes, {
+    prefix: '/api/live',
+    db,
+    changes: contentChanges,
+    publicOrigin,
+    ...options.live,
+  });
   const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
   mkdirSync(join(uploadDir, 'news'), { recursive: true });
   await app.register(newsroomRoutes, {

@@ -97,6 +97,11 @@ async function main(args: string[]): Promise<number> {
         `${count(content.videos.length, 'video', 'videos')} and ${count(content.table.length, 'table row', 'table rows')} into ${db.where}; ` +
         `made the sized copies of ${count(made.length, 'picture', 'pictures')}`,
     );
+    if (content.matches?.length)
+      console.log(
+        `and ${content.teams?.length ?? 0} teams and ${content.matches.length} matches with ` +
+          `${content.matches.reduce((n, m) => n + m.events.length, 0)} events`,
+      );
     console.log(changed.length ? `changed: ${changed.join(' ')}` : 'nothing changed');
     // The content is in; the purges may take their time (retried, then given up and logged).
     await sharedCachePurger(settings, purgeLog)?.purge(changed);

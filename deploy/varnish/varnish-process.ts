@@ -19,9 +19,12 @@ export interface Varnish {
 /** Where the deployed VCL reads the purge token from. */
 export const purgeTokenFile = '/etc/varnish/virtab-purge.token';
 
-/** The VCL with its one backend pointed at `port` on loopback, reading its token from `tokenFile`. */
-export function vclFor(port: number, tokenFile = purgeTokenFile): string {
-  const vcl = readFileSync(vclFile, 'utf8');
+/**
+ * The VCL (the deployed one, or `source`) with its one backend pointed at `port` on loopback,
+ * reading its token from `tokenFile`.
+ */
+export function vclFor(port: number, tokenFile = purgeTokenFile, source?: string): string {
+  const vcl = source ?? readFileSync(vclFile, 'utf8');
   const pointed = vcl.replace(/(\.port = ")\d+(";)/, `$1${port}$2`);
   if (pointed === vcl && !vcl.includes(`.port = "${port}"`))
     throw new Error('the VCL names no backend port to point at the test server');
@@ -34,7 +37,12 @@ export function vclFor(port: number, tokenFile = purgeTokenFile): string {
  * Varnish (varnishd from Debian's package, or VARNISHD) on loopback in front of the server on
  * `backendPort`, with the repository's VCL, in a folder of its own. Resolves once it answers.
  */
-export async function startVarnish(backendPort: number, port: number): Promise<Varnish> {
+export async function startVarnish(
+  backendPort: number,
+  port: number,
+  /** Another VCL in place of the deployed one (a benchmark's variant), pointed the same way. */
+  source?: string,
+): Promise<Varnish> {
   const dir = mkdtempSync(join(tmpdir(), 'virtab-varnish-'));
   // As root, varnishd drops to its own users, which must read the folder.
   chmodSync(dir, 0o755);
@@ -43,7 +51,7 @@ export async function startVarnish(backendPort: number, port: number): Promise<V
   writeFileSync(tokenFile, `${token}\n`);
   chmodSync(tokenFile, 0o644);
   const vcl = join(dir, 'virtab.vcl');
-  writeFileSync(vcl, vclFor(backendPort, tokenFile));
+  writeFileSync(vcl, vclFor(backendPort, tokenFile, source));
   chmodSync(vcl, 0o644);
   const asRoot = process.getuid?.() === 0;
   const child: ChildProcess = spawn(

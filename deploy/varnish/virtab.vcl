@@ -29,6 +29,21 @@ backend origin {
     }
 }
 
+# Live streams (server-sent events) are piped past the cache to the origin: each client keeps
+# its own stream and resumes with its own Last-Event-ID, which a coalesced, cached stream cannot
+# honour, and an endless stream is nothing to store. The origin shares one copy of each message
+# among its streams. (Measured against streaming through the cache: npm run bench:live.)
+sub vcl_recv {
+    if (req.url ~ "^/api/live/" && (req.method == "GET" || req.method == "HEAD")) {
+        return (pipe);
+    }
+}
+
+sub vcl_pipe {
+    # One stream per piped connection: nothing after it is read as another request.
+    set bereq.http.Connection = "close";
+}
+
 # Who may purge. The servers and the import command send the token of SHARED_CACHE_URLS
 # (http://:TOKEN@HOST:PORT) in X-Purge-Token; the same token, alone on a line, is in the file read
 # below (written at deploy, readable by varnishd only). An address may purge without the token only

@@ -40,8 +40,10 @@ import {
   type StoryFields,
 } from './stories';
 import { storyStatuses, type NewsroomTables, type StoryStatus } from './tables';
+import { SubjectError } from './story-subjects';
 import { checkPicture, maxUploadBytes, UploadError } from './uploads';
 import { leagueRoutes, videoRoutes } from './video-and-league';
+import { liveDeskRoutes } from './live-desk';
 import type { Kysely } from 'kysely';
 
 export interface NewsroomOptions {
@@ -94,7 +96,8 @@ export async function newsroomRoutes(
       error instanceof StoryError ||
       error instanceof StaffError ||
       error instanceof PasswordError ||
-      error instanceof UploadError
+      error instanceof UploadError ||
+      error instanceof SubjectError
     )
       return reply.code(error.statusCode ?? 400).send({ error: error.message });
     // The rest (bodies that are not JSON, database failures) as the server answers them elsewhere.
@@ -394,4 +397,5 @@ export async function newsroomRoutes(
 
   await app.register(videoRoutes, { prefix: '/videos', db: options.db, now, changes });
   await app.register(leagueRoutes, { prefix: '/league', db: options.db, now, changes });
+  await app.register(liveDeskRoutes, { db: options.db, now, publicOrigin: options.publicOrigin });
 }

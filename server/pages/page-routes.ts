@@ -13,6 +13,9 @@ import { isId } from './app-addresses';
 import { articlePage, missingPage } from './article-page';
 import { categoryPage } from './category-page';
 import { homePage } from './home-page';
+import { matchPage, missingMatchPage } from './match-page';
+import { matchAnswer } from '../matches/match-routes';
+import type { Match } from '../matches/records';
 import type { HostPage, WrittenPage } from './host-page';
 import { html } from './html';
 import { siteName } from './page-parts';
@@ -36,6 +39,10 @@ export interface PageRoutesOptions {
 export const writtenPageCacheControl =
   'public, max-age=0, must-revalidate, s-maxage=30, stale-while-revalidate=60';
 
+/** A match's page follows its score: kept by shared caches for seconds, as its answers are. */
+export const matchPageCacheControl =
+  'public, max-age=0, must-revalidate, s-maxage=5, stale-while-revalidate=5';
+
 /**
  * Sends a written page: a 200 with its validator, the tags a purge drops it by (those of the
  * answers it was written from) and the coding the client takes; any other status is never kept.
@@ -47,6 +54,7 @@ export async function sendWrittenPage(
   status: number,
   page: WrittenPage,
   pageTags: readonly string[] = [],
+  cacheControl = writtenPageCacheControl,
 ): Promise<FastifyReply> {
   const body = Buffer.from(hostPage.write(page));
   const answer = { body, etag: answerOf(body.toString('utf8')).etag, tags: [] };
@@ -55,7 +63,7 @@ export async function sendWrittenPage(
   if (status !== 200) return reply.header('cache-control', 'no-store').send(body);
   const coding = preferredCoding(request.headers['accept-encoding']);
   readerAnswerHeaders(reply, pageTags)
-    .header('cache-control', writtenPageCacheControl)
+    .header('cache-control', cacheControl)
     .removeHeader('cdn-cache-control');
   reply.header('etag', coding ? `W/${answer.etag}` : answer.etag);
   const asked = request.headers['if-none-match'];
@@ -84,7 +92,8 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     status: number,
     page: WrittenPage,
     pageTags?: readonly string[],
-  ) => sendWrittenPage(request, reply, hostPage, status, page, pageTags);
+    cacheControl?: string,
+  ) => sendWrittenPage(request, reply, hostPage, status, page, pageTags, cacheControl);
 
   /** When the content cannot be read, the bare host page: the app starts and shows what it holds. */
   function bare(reply: FastifyReply, error: unknown, request: FastifyRequest): FastifyReply {
@@ -126,6 +135,31 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
       return bare(reply, error, request);
     }
     return send(request, reply, 200, page, pageTags);
+  });
+
+  app.get<{ Params: { id: string } }>('/matches/:id', async (request, reply) => {
+    const origin = originOf(request, publicOrigin);
+    const { id } = request.params;
+    if (!isId(id)) return send(request, reply, 404, missingMatchPage());
+    let page: WrittenPage;
+    let tags: string[];
+    try {
+      const answer = await matchAnswer(
+        readsFor,
+        cache,
+        Number(id),
+        origin,
+        Math.floor(now().getTime() / 1000),
+      );
+      if (!answer) return send(request, reply, 404, missingMatchPage());
+      const body = answer.body.toString('utf8');
+      page = matchPage(origin, JSON.parse(body) as Match, body);
+      tags = [...answer.tags];
+    } catch (error) {
+      return bare(reply, error, request);
+    }
+    // A match changes by the minute: a shared cache keeps its page as briefly as its answer.
+    return send(request, reply, 200, page, tags, matchPageCacheControl);
   });
 
   app.get<{ Params: { id: string } }>('/news/:id', async (request, reply) => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
 import { tags } from '../caching/tags';
 import type { ReadsFor } from '../db/fresh-reads';
+import { computedStandings } from '../matches/match-store';
 import { fullAddress, originOf, queryKeys, sendAnswer } from './answers';
 
 export interface LeagueRoutesOptions {
@@ -10,7 +11,10 @@ export interface LeagueRoutesOptions {
   publicOrigin: string | undefined;
 }
 
-/** The league table service: the standings in table order. */
+/**
+ * The league table service: the standings in table order, computed from the season's results when
+ * its fixtures are in the database, else the imported table.
+ */
 export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
   app,
   { readsFor, cache, publicOrigin },
@@ -23,6 +27,12 @@ export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
       const answer = await cache.get(
         JSON.stringify(['league-table', origin]),
         async () => {
+          const computed = await computedStandings(readsFor([tags.league]));
+          if (computed)
+            return computed.map(({ goalsFor: _, ...row }) => ({
+              ...row,
+              logo: fullAddress(origin, row.logo),
+            }));
           const rows = await readsFor([tags.league])
             .selectFrom('league_team')
             .selectAll()

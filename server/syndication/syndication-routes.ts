@@ -79,7 +79,7 @@ export const syndicationRoutes: FastifyPluginAsync<SyndicationRoutesOptions> = a
     answerTags: readonly string[],
     type: string,
   ): Promise<FastifyReply> {
-    return sendAnswer(request, reply, textAnswer(text, answerTags), type);
+    return sendAnswer(request, reply, textAnswer(text, answerTags), { type });
   }
 
   async function feed(

@@ -40,7 +40,6 @@ describe('the app at every page address', () => {
     '/search?q=%D9%84%DB%8C%DA%AF',
     '/league/',
     '/matches',
-    '/matches/7',
     '/teams/12',
   ])('answers %s with the host page, revalidated on every visit', async (url) => {
     const response = await server.app.inject(url);
@@ -66,7 +65,7 @@ describe('the app at every page address', () => {
     ['a category id that is no number', '/categories/abc', 'این صفحه پیدا نشد.'],
     ['a video that does not exist', '/videos/99999', 'این صفحه پیدا نشد.'],
     ['a zero video id', '/videos/0', 'این صفحه پیدا نشد.'],
-    ['a match id that is no number', '/matches/x', 'این صفحه پیدا نشد.'],
+    ['a match id that is no number', '/matches/x', 'این بازی پیدا نشد.'],
     ['an article that does not exist', '/news/99999999', 'این خبر در دسترس نیست.'],
   ])('answers %s with a real 404: the Persian page, a way home, noindex', async (_, url, said) => {
     for (const method of ['GET', 'HEAD'] as const) {
