@@ -48,7 +48,11 @@ export function checkOrigin(request: FastifyRequest, publicOrigin?: string): voi
  */
 export function newsroomGuard(
   db: Kysely<NewsroomTables>,
-  { now, publicOrigin }: { now: () => number; publicOrigin?: string },
+  {
+    now,
+    publicOrigin,
+    idleSeconds,
+  }: { now: () => number; publicOrigin?: string; idleSeconds: number },
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
@@ -56,8 +60,8 @@ export function newsroomGuard(
     const least = request.routeOptions.config.role;
     if (least === null) return;
     const token = readCookie(request.headers.cookie, sessionCookie);
-    const staffer = token ? await sessionStaffer(db, token, now()) : undefined;
-    if (!staffer) throw new GuardError(401, 'log in first');
+    const staffer = token ? await sessionStaffer(db, token, now(), idleSeconds) : undefined;
+    if (!staffer) throw new GuardError(401, 'نشست شما به پایان رسیده است؛ دوباره وارد شوید');
     request.staffer = staffer;
     if (least && !hasRole(staffer, least))
       throw new GuardError(403, `this needs the ${least} role`);

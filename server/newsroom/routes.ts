@@ -4,28 +4,24 @@ import type { ContentDb } from '../db/database';
 import type { Dialect } from '../db/database';
 import { readAudit, writeAudit } from './audit';
 import { GuardError, hasRole, newsroomGuard } from './guard';
-import {
-  accountLimit,
-  addressKey,
-  addressLimit,
-  clearFailures,
-  nameKey,
-  recordFailure,
-  waitFor,
-} from './login-limit';
-import { decoyHash, PasswordError, verifyPassword } from './passwords';
+import { logIn, waitInWords } from './login';
+import { canonicalAddress, newsroomKey } from './login-limit';
 import { writePictureSizes } from './picture-sizes';
 import type { NewsChanges } from './publish-notify';
 import { newsroomDb } from './schema';
+import { PasswordError } from './passwords';
 import {
+  deviceCookie,
+  deviceSeconds,
+  endOtherSessions,
   endSession,
-  openSession,
+  listSessions,
   readCookie,
   sessionCookie,
   sessionCookieHeader,
   type Staffer,
 } from './sessions';
-import { addStaff, listStaff, resetPassword, setDisabled, setRole, StaffError } from './staff';
+import { addStaff, changeAccount, changeOwnPassword, listStaff, StaffError } from './staff';
 import {
   createStory,
   deleteStory,
@@ -54,6 +50,10 @@ export interface NewsroomOptions {
   publicOrigin?: string;
   /** How long a session lasts from login, seconds. Default 12 hours. */
   sessionSeconds?: number;
+  /** A session unused this long is over, seconds. Default 2 hours. */
+  idleSeconds?: number;
+  /** The site is served over https only (an https PUBLIC_ORIGIN in production): Secure cookies. */
+  httpsOnly?: boolean;
 }
 
 function wholeId(value: string): number {
@@ -86,8 +86,16 @@ export async function newsroomRoutes(
   const dialect: Dialect = options.db.dialect;
   const { now, changes } = options;
   const lifeSeconds = options.sessionSeconds ?? 12 * 3600;
+  const idleSeconds = options.idleSeconds ?? 2 * 3600;
+  const httpsOnly = options.httpsOnly ?? false;
+  // Made once per database and shared by every worker; read once per process.
+  const key = newsroomKey(db);
+  key.catch(() => undefined);
 
-  app.addHook('onRequest', newsroomGuard(db, { now, publicOrigin: options.publicOrigin }));
+  app.addHook(
+    'onRequest',
+    newsroomGuard(db, { now, publicOrigin: options.publicOrigin, idleSeconds }),
+  );
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (
       error instanceof GuardError ||
@@ -118,6 +126,7 @@ export async function newsroomRoutes(
   };
 
   // Sessions.
+  const secure = (request: FastifyRequest) => httpsOnly || request.protocol === 'https';
   app.post('/session', { config: { role: null } }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const { name, password } = body;
@@ -127,47 +136,83 @@ export async function newsroomRoutes(
       name.length > 100 ||
       password.length > 256
     )
-      throw new StoryError('send {"name", "password"}');
-    const time = now();
-    const keys = [nameKey(name), addressKey(request.ip)];
-    const wait = Math.max(
-      await waitFor(db, keys[0]!, accountLimit, time),
-      await waitFor(db, keys[1]!, addressLimit, time),
+      throw new StoryError('نام و گذرواژه را بفرستید: {"name", "password"}');
+    const outcome = await logIn(
+      db,
+      await key,
+      {
+        name,
+        password,
+        address: canonicalAddress(request.ip),
+        deviceToken: readCookie(request.headers.cookie, deviceCookie),
+        oldSession: readCookie(request.headers.cookie, sessionCookie),
+      },
+      now(),
+      lifeSeconds,
     );
-    if (wait > 0)
+    if (outcome.kind === 'wait')
       return reply
         .code(429)
-        .header('retry-after', String(wait))
-        .send({ error: `too many failed logins; try again in ${Math.ceil(wait / 60)} minutes` });
-    const account = await db
-      .selectFrom('staff')
-      .select(['id', 'name', 'role', 'password_hash', 'disabled'])
-      .where('name', '=', name)
-      .executeTakeFirst();
-    // The same scrypt run whether or not the name exists, and the same answer.
-    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
-    if (!account || !matches || account.disabled) {
-      await recordFailure(db, keys, time);
-      return reply.code(401).send({ error: 'wrong name or password' });
-    }
-    await clearFailures(db, keys[0]!);
-    const old = readCookie(request.headers.cookie, sessionCookie);
-    if (old) await endSession(db, old);
-    const token = await openSession(db, account.id, time, lifeSeconds);
-    reply.header(
-      'set-cookie',
-      sessionCookieHeader(token, { secure: request.protocol === 'https', maxAge: lifeSeconds }),
-    );
-    return { id: account.id, name: account.name, role: account.role };
+        .header('retry-after', String(outcome.seconds))
+        .send({
+          error: `ورودهای نادرست پیاپی: ${waitInWords(outcome.seconds)} دوباره امتحان کنید`,
+          retryAfter: outcome.seconds,
+        });
+    if (outcome.kind === 'refused')
+      return reply.code(401).send({ error: 'نام کاربری یا گذرواژه درست نیست' });
+    const cookies = [
+      sessionCookieHeader(outcome.token, { secure: secure(request), maxAge: lifeSeconds }),
+    ];
+    if (outcome.device)
+      cookies.push(
+        sessionCookieHeader(outcome.device, {
+          secure: secure(request),
+          maxAge: deviceSeconds,
+          name: deviceCookie,
+        }),
+      );
+    reply.header('set-cookie', cookies);
+    return outcome.staffer;
   });
   app.get('/session', { config: { role: 'writer' } }, async (request) => request.staffer);
   app.delete('/session', { config: { role: 'writer' } }, async (request, reply) => {
     await endSession(db, readCookie(request.headers.cookie, sessionCookie)!);
-    reply.header(
-      'set-cookie',
-      sessionCookieHeader('', { secure: request.protocol === 'https', maxAge: 0 }),
-    );
+    reply.header('set-cookie', sessionCookieHeader('', { secure: secure(request), maxAge: 0 }));
     return { ended: true };
+  });
+  // One's own sessions: where else one is logged in, and a way to end them.
+  app.get('/sessions', { config: { role: 'writer' } }, async (request) =>
+    listSessions(
+      db,
+      request.staffer!.id,
+      readCookie(request.headers.cookie, sessionCookie)!,
+      now(),
+    ),
+  );
+  app.delete('/sessions', { config: { role: 'writer' } }, async (request) => {
+    const handle = (request.query as Record<string, unknown>)['id'];
+    if (handle !== undefined && typeof handle !== 'string')
+      throw new StoryError('id is one session’s handle');
+    const ended = await endOtherSessions(
+      db,
+      request.staffer!.id,
+      readCookie(request.headers.cookie, sessionCookie)!,
+      handle,
+    );
+    return { ended };
+  });
+  // One's own password, with the current one: a session left open is not enough to take over.
+  app.post('/password', { config: { role: 'writer' } }, async (request) => {
+    const { current, password } = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof current !== 'string' || typeof password !== 'string' || current.length > 256)
+      throw new StaffError('گذرواژهٔ کنونی و تازه را بفرستید: {"current", "password"}');
+    await changeOwnPassword(db, request.staffer!, {
+      current,
+      password,
+      token: readCookie(request.headers.cookie, sessionCookie)!,
+      at: now(),
+    });
+    return { changed: true };
   });
 
   // Stories.
@@ -323,70 +368,50 @@ export async function newsroomRoutes(
   app.get('/staff', { config: { role: 'admin' } }, async () => listStaff(db));
   app.post('/staff', { config: { role: 'admin' } }, async (request, reply) => {
     const { name, role, password } = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof password !== 'string') throw new StaffError('send {"name", "role", "password"}');
-    const member = await addStaff(db, { name, role, password }, now());
-    await writeAudit(db, {
-      at: now(),
-      by: request.staffer!,
-      action: 'staff.add',
-      target: `staff/${member.name}`,
-      after: member,
-    });
+    if (typeof password !== 'string')
+      throw new StaffError('نام، نقش و گذرواژه را بفرستید: {"name", "role", "password"}');
+    const member = await addStaff(db, { name, role, password }, now(), request.staffer!);
     return reply.code(201).send(member);
   });
   app.patch('/staff/:name', { config: { role: 'admin' } }, async (request) => {
     const name = (request.params as { name: string }).name;
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const known = ['role', 'disabled', 'password'];
+    const known = ['role', 'disabled', 'password', 'unlock'];
     if (
       typeof body !== 'object' ||
+      Array.isArray(body) ||
       !Object.keys(body).length ||
       Object.keys(body).some((k) => !known.includes(k))
     )
-      throw new StaffError('send any of {"role", "disabled", "password"}');
+      throw new StaffError('یکی از {"role", "disabled", "password", "unlock"} را بفرستید');
     if (body['disabled'] !== undefined && typeof body['disabled'] !== 'boolean')
-      throw new StaffError('disabled is true or false');
+      throw new StaffError('disabled یا true است یا false');
+    if (body['unlock'] !== undefined && body['unlock'] !== true)
+      throw new StaffError('unlock تنها true است');
     if (body['password'] !== undefined && typeof body['password'] !== 'string')
-      throw new StaffError('password is text');
+      throw new StaffError('گذرواژه متن است');
     const by = request.staffer!;
     if (
       name === by.name &&
-      (body['disabled'] === true || (body['role'] !== undefined && body['role'] !== 'admin'))
+      (body['disabled'] === true ||
+        body['password'] !== undefined ||
+        (body['role'] !== undefined && body['role'] !== 'admin'))
     )
-      throw new StaffError('an admin cannot disable or demote their own account');
-    if (body['role'] !== undefined) {
-      const { before, after } = await setRole(db, name, body['role']);
-      await writeAudit(db, {
-        at: now(),
-        by,
-        action: 'staff.set-role',
-        target: `staff/${name}`,
-        before,
-        after,
-      });
-    }
-    if (body['disabled'] !== undefined) {
-      const { before, after } = await setDisabled(db, name, body['disabled'] as boolean);
-      await writeAudit(db, {
-        at: now(),
-        by,
-        action: body['disabled'] ? 'staff.disable' : 'staff.enable',
-        target: `staff/${name}`,
-        before,
-        after,
-      });
-    }
-    if (body['password'] !== undefined) {
-      await resetPassword(db, name, body['password'] as string);
-      // Who and when, never the password.
-      await writeAudit(db, {
-        at: now(),
-        by,
-        action: 'staff.reset-password',
-        target: `staff/${name}`,
-      });
-    }
-    return (await listStaff(db)).find((m) => m.name === name);
+      throw new StaffError(
+        'حساب خودتان را نمی‌توانید از کار بیندازید یا پایین بیاورید؛ گذرواژهٔ خود را از «گذرواژهٔ من» عوض کنید',
+      );
+    return changeAccount(
+      db,
+      name,
+      {
+        role: body['role'],
+        disabled: body['disabled'] as boolean | undefined,
+        password: body['password'] as string | undefined,
+        unlock: body['unlock'] === true,
+      },
+      by,
+      now(),
+    );
   });
   app.get('/audit', { config: { role: 'admin' } }, async (request) =>
     readAudit(db, skipOf(request.query)),
