@@ -336,6 +336,8 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
       ),
     );
     let saves = 0;
+    // Each save names the version it was made from, as the console's do.
+    const versions = drafts.map(() => 0);
     const withEditors = async () => {
       let saving = true;
       const editors = drafts.map(async (id, i) => {
@@ -343,10 +345,13 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
           const started = performance.now();
           const saved = await write(
             `/news/${id}`,
-            { content: `<p>متن ${i} ${saves}</p>` },
+            { content: `<p>متن ${i} ${saves}</p>`, version: versions[i] },
             'PATCH',
           );
-          if (saved.ok) saves++;
+          if (saved.ok) {
+            saves++;
+            versions[i] = ((await saved.json()) as { version: number }).version;
+          }
           await new Promise((resolve) =>
             setTimeout(resolve, Math.max(0, 1000 - (performance.now() - started))),
           );

@@ -85,7 +85,7 @@ describe.each(dialects)('publishing on %s', (dialect) => {
       method: 'PATCH',
       url: `/api/newsroom/news/${id}`,
       cookie: editor,
-      payload: { title: 'تیتر تازه' },
+      payload: { title: 'تیتر تازه', version: again.json().version },
     });
     expect(edited.statusCode).toBe(200);
     const answer = await server.app.inject({ url: byId(id), headers: { host: 'localhost:8100' } });

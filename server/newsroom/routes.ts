@@ -19,7 +19,6 @@ import {
   readCookie,
   sessionCookie,
   sessionCookieHeader,
-  type Staffer,
 } from './sessions';
 import { addStaff, changeAccount, changeOwnPassword, listStaff, StaffError } from './staff';
 import {
@@ -32,7 +31,7 @@ import {
   readStoryFields,
   StoryError,
   unpublishStory,
-  type Story,
+  type Claim,
   type StoryFields,
 } from './stories';
 import { storyStatuses, type NewsroomTables, type StoryStatus } from './tables';
@@ -70,11 +69,6 @@ function skipOf(query: unknown): number {
   if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw) || skip > 100_000)
     throw new StoryError('$skip is a whole number up to 100000');
   return skip;
-}
-
-/** What a writer may touch: their own drafts. Editors and admins may touch any story. */
-function mayEdit(staffer: Staffer, story: Story): boolean {
-  return hasRole(staffer, 'editor') || (story.author_id === staffer.id && story.status === 'draft');
 }
 
 /** The newsroom's API under /api/newsroom: every route behind the guard. */
@@ -118,13 +112,6 @@ export async function newsroomRoutes(
     if (!story) throw new StoryError(`no story ${id}`, 404);
     return story;
   };
-  const mustEdit = async (request: FastifyRequest, id: number) => {
-    const story = await mustRead(id);
-    if (!mayEdit(request.staffer!, story))
-      throw new GuardError(403, 'a writer edits only their own drafts');
-    return story;
-  };
-
   // Sessions.
   const secure = (request: FastifyRequest) => httpsOnly || request.protocol === 'https';
   app.post('/session', { config: { role: null } }, async (request, reply) => {
@@ -242,43 +229,52 @@ export async function newsroomRoutes(
   app.get('/news/:id', { config: { role: 'writer' } }, async (request) =>
     mustRead(wholeId((request.params as { id: string }).id)),
   );
+  // A writer's claim: their own story, still a draft, checked in the statement that takes it.
+  const claimOf = (request: FastifyRequest, version?: number): Claim => ({
+    version,
+    writerId: hasRole(request.staffer!, 'editor') ? undefined : request.staffer!.id,
+  });
   app.patch('/news/:id', { config: { role: 'writer' } }, async (request) => {
-    const story = await mustEdit(request, wholeId((request.params as { id: string }).id));
-    const fields = readStoryFields(request.body, true);
+    const id = wholeId((request.params as { id: string }).id);
+    const { version, ...body } = (request.body ?? {}) as Record<string, unknown>;
+    if (!Number.isSafeInteger(version) || (version as number) < 0)
+      throw new StoryError('نسخهٔ خبری را که ویرایش کرده‌اید بفرستید: {"version", ...}');
+    const fields = readStoryFields(body, true);
     const time = now();
-    const after = await db.transaction().execute(async (trx) => {
-      await editStory(trx, story, fields, time);
-      const edited = (await readStory(trx, story.id))!;
+    const { before, after } = await db.transaction().execute(async (trx) => {
+      const before = await editStory(trx, id, fields, claimOf(request, version as number), time);
+      const edited = (await readStory(trx, id))!;
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
         action: 'news.edit',
-        target: `news/${story.id}`,
-        before: story,
+        target: `news/${id}`,
+        before,
         after: edited,
       });
-      return edited;
+      return { before, after: edited };
     });
-    if (story.status === 'published') await changes.announceNewsChange([story.id]);
+    if (before.status === 'published') await changes.announceNewsChange([id]);
     return after;
   });
   app.delete('/news/:id', { config: { role: 'writer' } }, async (request) => {
-    const story = await mustEdit(request, wholeId((request.params as { id: string }).id));
-    await db.transaction().execute(async (trx) => {
-      await deleteStory(trx, story.id);
+    const id = wholeId((request.params as { id: string }).id);
+    const story = await db.transaction().execute(async (trx) => {
+      const story = await deleteStory(trx, id, claimOf(request), now());
       await writeAudit(trx, {
         at: now(),
         by: request.staffer!,
         action: 'news.delete',
-        target: `news/${story.id}`,
+        target: `news/${id}`,
         before: story,
       });
+      return story;
     });
-    if (story.status === 'published') await changes.announceNewsChange([story.id]);
-    return { deleted: story.id };
+    if (story.status === 'published') await changes.announceNewsChange([id]);
+    return { deleted: id };
   });
   app.post('/news/:id/publish', { config: { role: 'editor' } }, async (request) => {
-    const story = await mustRead(wholeId((request.params as { id: string }).id));
+    const id = wholeId((request.params as { id: string }).id);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const time = now();
     const at = body['at'];
@@ -287,42 +283,45 @@ export async function newsroomRoutes(
       Array.isArray(body) ||
       Object.keys(body).some((k) => k !== 'at')
     )
-      throw new StoryError('send {} to publish now or {"at": unix seconds} to schedule');
+      throw new StoryError('برای انتشار اکنون {} و برای زمان‌بندی {"at": ثانیهٔ یونیکس} بفرستید');
     if (at !== undefined && (!Number.isSafeInteger(at) || (at as number) > time + 366 * 86400))
-      throw new StoryError('at is unix seconds, at most a year ahead');
+      throw new StoryError('at ثانیهٔ یونیکس است، حداکثر یک سال پیش رو');
+    // A time already past would publish at once: the editor meant a time to come.
+    if (at !== undefined && (at as number) <= time)
+      throw new StoryError('زمان انتشار گذشته است؛ زمانی در آینده برگزینید یا اکنون منتشر کنید');
     const after = await db.transaction().execute(async (trx) => {
-      await publishStory(trx, story, at as number | undefined, time);
-      const published = (await readStory(trx, story.id))!;
+      const story = await publishStory(trx, id, at as number | undefined, time);
+      const published = (await readStory(trx, id))!;
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
         action: published.status === 'scheduled' ? 'news.schedule' : 'news.publish',
-        target: `news/${story.id}`,
+        target: `news/${id}`,
         before: story,
         after: published,
       });
       return published;
     });
-    await changes.announceNewsChange([story.id]);
+    await changes.announceNewsChange([id]);
     return after;
   });
   app.post('/news/:id/unpublish', { config: { role: 'editor' } }, async (request) => {
-    const story = await mustRead(wholeId((request.params as { id: string }).id));
+    const id = wholeId((request.params as { id: string }).id);
     const time = now();
     const after = await db.transaction().execute(async (trx) => {
-      await unpublishStory(trx, story.id, time);
-      const hidden = (await readStory(trx, story.id))!;
+      const story = await unpublishStory(trx, id, time);
+      const hidden = (await readStory(trx, id))!;
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
         action: 'news.unpublish',
-        target: `news/${story.id}`,
+        target: `news/${id}`,
         before: story,
         after: hidden,
       });
       return hidden;
     });
-    await changes.announceNewsChange([story.id]);
+    await changes.announceNewsChange([id]);
     return after;
   });
 

@@ -29,6 +29,8 @@ export interface Story extends StorySummary {
   content: string;
   categories: number[];
   updated_at: number;
+  /** Rises with every change; a save sends the one it was made from. */
+  version: number;
 }
 
 export interface StoryDraft {

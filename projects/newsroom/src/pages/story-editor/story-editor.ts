@@ -96,7 +96,7 @@ export class StoryEditorPage implements OnInit {
   private async store(): Promise<Story> {
     const current = this.story();
     const saved = current
-      ? await this.api.save(current.id, this.draft())
+      ? await this.api.save(current.id, current.version, this.draft())
       : await this.api.create(this.draft());
     this.show(saved);
     return saved;

@@ -23,14 +23,18 @@ export class ApiError extends Error {
   }
 }
 
-function persianMessage(status: number, message: string): string {
+/** The server words its refusals in Persian; where one is not (a proxy's page), the status speaks. */
+export function persianMessage(status: number, message: string): string {
   if (status === 0) return 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.';
-  if (status === 401) return 'نام کاربری یا گذرواژه درست نیست، یا نشست شما تمام شده است.';
+  if (/[\u0600-\u06ff]/.test(message)) return message;
+  if (status === 401) return 'نشست شما به پایان رسیده است؛ دوباره وارد شوید.';
   if (status === 403) return 'شما اجازهٔ این کار را ندارید.';
-  if (status === 429) return 'تلاش‌های ناموفق زیاد بود. کمی بعد دوباره تلاش کنید.';
+  if (status === 409) return 'این خبر در این میان ذخیره شده است؛ آن را دوباره باز کنید.';
+  if (status === 413) return 'پرونده بزرگ‌تر از اندازهٔ پذیرفته است.';
+  if (status === 429) return 'تلاش‌ها زیاد بود. کمی بعد دوباره تلاش کنید.';
   if (status === 404) return 'پیدا نشد.';
   if (status >= 500) return 'خطای سرور. کمی بعد دوباره تلاش کنید.';
-  return `پذیرفته نشد: ${message}`;
+  return 'پذیرفته نشد؛ آنچه فرستادید را بازبینی کنید.';
 }
 
 const base = '/api/newsroom';
@@ -87,8 +91,9 @@ export class NewsroomApi {
     return this.ask(this.http.post<Story>(`${base}/news`, draft));
   }
 
-  save(id: number, draft: Partial<StoryDraft>): Promise<Story> {
-    return this.ask(this.http.patch<Story>(`${base}/news/${id}`, draft));
+  /** `version` is the story's as it was read: a save over someone else's newer one is refused. */
+  save(id: number, version: number, draft: Partial<StoryDraft>): Promise<Story> {
+    return this.ask(this.http.patch<Story>(`${base}/news/${id}`, { ...draft, version }));
   }
 
   remove(id: number): Promise<unknown> {
