@@ -1,6 +1,6 @@
 /**
  * Writes server/newsroom/common-passwords.txt: the 10,000 passwords the newsroom refuses as too
- * common. No published list is copied: the list is built here from the patterns people are known
+ * common, of the 12 characters or more the length rule lets through. No published list is copied: the list is built here from the patterns people are known
  * to choose (keyboard walks, counting, one character repeated, a common word or name with a year,
  * digits or a mark after it, the same with capitals and letter-for-digit swaps), commonest first.
  *
@@ -109,8 +109,9 @@ function variants(word: string): string[] {
 }
 
 const out = new Set<string>();
+// Shorter ones are refused by the length rule already: the list spends its places on the rest.
 const add = (candidate: string) => {
-  if (out.size < 10_000 && candidate.length >= 4) out.add(candidate);
+  if (out.size < 10_000 && [...candidate].length >= 12) out.add(candidate);
 };
 
 // Counting and repeating first: the commonest of all.

@@ -89,6 +89,10 @@ export interface ServerOptions {
   picturesDir?: string;
   corsOrigins?: string[];
   publicOrigin?: string;
+  /** NODE_ENV=production: the newsroom refuses plain http addresses. */
+  production?: boolean;
+  /** The site is served over https only (an https PUBLIC_ORIGIN in production): HSTS, Secure cookies. */
+  httpsOnly?: boolean;
   /**
    * Names a request's Host may give (see `hostAllowed`); others get a 400. Default: the loopback
    * names, on any port.
@@ -254,7 +258,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   refuseUnknownHosts(app, options.allowedHosts ?? loopbackHosts);
   shedLoad(app, options.maxEventLoopLagMs ?? 0, options.lagMeter);
-  addSecurityHeaders(app, { appDir: options.appDir, publicOrigin: options.publicOrigin });
+  addSecurityHeaders(app, {
+    appDir: options.appDir,
+    publicOrigin: options.publicOrigin,
+    httpsOnly: options.httpsOnly,
+  });
   const finishMethods = refuseWrongMethods(app);
   app.addHook('onRequest', async (request) => {
     const q = request.url.indexOf('?');
@@ -332,6 +340,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadDir,
     publicOrigin,
     sessionSeconds: options.newsroom?.sessionSeconds,
+    production: options.production,
+    httpsOnly: options.httpsOnly,
   });
   await app.register(consoleRoutes, {
     dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),

@@ -78,6 +78,8 @@ function build(settings: Settings, log: pino.Logger) {
     picturesDir: join(settings.dataDir, 'pictures'),
     corsOrigins: settings.corsOrigins,
     publicOrigin: settings.publicOrigin,
+    production: settings.production,
+    httpsOnly: settings.httpsOnly,
     allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,

@@ -64,7 +64,11 @@ export const referrerPolicy = 'strict-origin-when-cross-origin';
  */
 export function addSecurityHeaders(
   app: FastifyInstance,
-  { appDir, publicOrigin }: { appDir?: string; publicOrigin?: string },
+  {
+    appDir,
+    publicOrigin,
+    httpsOnly,
+  }: { appDir?: string; publicOrigin?: string; httpsOnly?: boolean },
 ): void {
   const index = appDir ? join(appDir, 'index.html') : undefined;
   const policy = contentSecurityPolicy(
@@ -73,6 +77,8 @@ export function addSecurityHeaders(
   );
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', referrerPolicy);
+    // A year, as browsers' preload lists ask; sent only where the site is https alone.
+    if (httpsOnly) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = reply.getHeader('content-type');

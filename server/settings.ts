@@ -25,6 +25,10 @@ function findRoot(from: string): string {
 export interface Settings {
   host: string;
   port: number;
+  /** NODE_ENV=production. */
+  production: boolean;
+  /** Production with an https PUBLIC_ORIGIN: HSTS and Secure cookies. */
+  httpsOnly: boolean;
   /** A postgres:// address, or undefined for the SQLite file under `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
@@ -178,6 +182,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host,
     port,
+    production,
+    // Served over https only: the newsroom's cookies are Secure and every answer sends HSTS,
+    // whatever a proxy in front says of the scheme.
+    httpsOnly: production && publicOrigin?.startsWith('https://') === true,
     databaseUrl,
     dataDir: fromRoot(env['DATA_DIR'] || 'data'),
     appDir: fromRoot(env['APP_DIR'] || 'dist/virtab/browser'),

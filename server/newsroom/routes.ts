@@ -53,6 +53,8 @@ export interface NewsroomOptions {
   idleSeconds?: number;
   /** The site is served over https only (an https PUBLIC_ORIGIN in production): Secure cookies. */
   httpsOnly?: boolean;
+  /** Production: addresses the newsroom stores must be https. */
+  production?: boolean;
 }
 
 function wholeId(value: string): number {
@@ -416,6 +418,7 @@ export async function newsroomRoutes(
     readAudit(db, skipOf(request.query)),
   );
 
-  await app.register(videoRoutes, { prefix: '/videos', db: options.db, now, changes });
-  await app.register(leagueRoutes, { prefix: '/league', db: options.db, now, changes });
+  const production = options.production ?? false;
+  await app.register(videoRoutes, { prefix: '/videos', db: options.db, now, changes, production });
+  await app.register(leagueRoutes, { prefix: '/league', db: options.db, now, changes, production });
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from '../db/database';
+import { maxNesting, nestingDepth } from './nesting';
 import { looksLikeMarkup, sanitiseMarkup } from './sanitise';
 import type { NewsroomTables, StoryStatus } from './tables';
 import type { Tables } from '../db/tables';
@@ -42,6 +43,7 @@ export interface StoryFields {
 
 const fieldNames = ['title', 'lead', 'content', 'image', 'categories'] as const;
 const imagePattern = /^(?:\/media\/news\/[\w.-]+|https:\/\/[^\s"'<>]+)$/;
+const hiddenInTitle = /[\u202a-\u202e\u2066-\u2069\u200b\u200d\u2060\ufeff\u180e]/;
 
 /** Checks and cleans what an editor sent; `partial` for an edit, where absent fields stay. */
 export function readStoryFields(body: unknown, partial: boolean): Partial<StoryFields> {
@@ -61,13 +63,23 @@ export function readStoryFields(body: unknown, partial: boolean): Partial<StoryF
     }
     if (typeof value !== 'string') throw new StoryError(`${key} must be text`);
     if (value.length > max) throw new StoryError(`${key} may have at most ${max} characters`);
-    if (value.includes('\u0000')) throw new StoryError(`${key} holds a NUL character`);
+    if (value.includes('\u0000')) throw new StoryError(`${key} نویسهٔ NUL دارد`);
+    if (key !== 'title' && nestingDepth(value) > maxNesting)
+      throw new StoryError(
+        `${key}: برچسب‌ها بیش از ${maxNesting.toLocaleString('fa-IR')} لایه تو در تو هستند`,
+      );
     return value;
   };
   const title = text('title', 300)?.replace(/\s+/g, ' ').trim();
   if (title !== undefined) {
     if (!title) throw new StoryError('a story needs a title');
-    if (looksLikeMarkup(title)) throw new StoryError('a title is plain text, without markup');
+    if (looksLikeMarkup(title)) throw new StoryError('تیتر متن ساده است، بی برچسب');
+    // Direction overrides and invisible characters would make a title read other than it shows.
+    // The zero-width non-joiner (U+200C) is Persian spelling, and stays.
+    if (hiddenInTitle.test(title))
+      throw new StoryError(
+        'تیتر نویسه‌های نامرئی یا تغییر جهت (U+202A–U+202E، U+2066–U+2069، فاصلهٔ صفر) دارد',
+      );
     fields.title = title;
   }
   const lead = text('lead', 5000);
@@ -76,7 +88,10 @@ export function readStoryFields(body: unknown, partial: boolean): Partial<StoryF
   if (content !== undefined) fields.content = sanitiseMarkup(content);
   if (given['image'] !== undefined) {
     const image = given['image'];
-    if (typeof image !== 'string' || (image !== '' && !imagePattern.test(image)))
+    if (
+      typeof image !== 'string' ||
+      (image !== '' && (!imagePattern.test(image) || /\/\.\.?$|\/\.\.\//.test(image)))
+    )
       throw new StoryError('image must be empty, an uploaded picture (/media/news/...) or https');
     fields.image = image;
   }

@@ -7,6 +7,7 @@ import type { LeagueTeamTable, VideoTable } from '../db/tables';
 import { writeAudit } from './audit';
 import type { NewsChanges } from './publish-notify';
 import { newsroomDb } from './schema';
+import { isMediaAddress } from './addresses';
 import { StoryError } from './stories';
 import type { NewsroomTables } from './tables';
 
@@ -14,6 +15,8 @@ interface RowOptions {
   db: ContentDb;
   now: () => number;
   changes: NewsChanges;
+  /** Production: only https addresses (and our own /media/ paths). */
+  production: boolean;
 }
 
 type Kind = 'text' | 'address' | 'whole' | 'flag';
@@ -23,6 +26,7 @@ function readRow(
   body: unknown,
   shape: Record<string, Kind>,
   partial: boolean,
+  production: boolean,
 ): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw new StoryError('the body must be a JSON object');
@@ -46,10 +50,10 @@ function readRow(
             value.length <= 500 &&
             (kind === 'text'
               ? value.trim() !== '' && !/[<>]/.test(value)
-              : /^(?:\/media\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/.test(value));
+              : isMediaAddress(value, production));
     if (!fits)
       throw new StoryError(
-        `${key} must be ${kind === 'address' ? 'a /media/ path or an http(s) address' : kind === 'text' ? 'plain text' : kind === 'whole' ? 'a whole number' : 'true or false'}`,
+        `${key} ${kind === 'address' ? (production ? 'نشانی /media/ یا https است، بی «..»' : 'نشانی /media/ یا http(s) است، بی «..»') : kind === 'text' ? 'متن ساده است' : kind === 'whole' ? 'عدد درست است' : 'true یا false است'}`,
       );
     row[key] = kind === 'flag' ? (value ? 1 : 0) : value;
   }
@@ -82,29 +86,30 @@ async function readVideo(db: Kysely<NewsroomTables>, id: number) {
   return { ...video, links: links.map((l) => l.address) };
 }
 
-function readLinks(value: unknown): string[] | undefined {
+function readLinks(value: unknown, production: boolean): string[] | undefined {
   if (value === undefined) return undefined;
   if (
     !Array.isArray(value) ||
     !value.length ||
     value.length > 5 ||
-    !value.every(
-      (v) => typeof v === 'string' && /^(?:\/media\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/.test(v),
-    )
+    !value.every((v) => typeof v === 'string' && v.length <= 500 && isMediaAddress(v, production))
   )
-    throw new StoryError('links are 1 to 5 MP4 addresses');
+    throw new StoryError('links یک تا پنج نشانی MP4 است (/media/ یا https، بی «..»)');
   return value as string[];
 }
 
-export async function videoRoutes(app: FastifyInstance, { db: content, now, changes }: RowOptions) {
+export async function videoRoutes(
+  app: FastifyInstance,
+  { db: content, now, changes, production }: RowOptions,
+) {
   const db = newsroomDb(content);
   const split = (body: unknown) => {
     const { links, ...rest } = (body ?? {}) as Record<string, unknown>;
-    return { links: readLinks(links), rest };
+    return { links: readLinks(links, production), rest };
   };
   app.post('/', { config: { role: 'editor' } }, async (request, reply) => {
     const { links, rest } = split(request.body);
-    const row = readRow({ channel: defaultChannel, ...rest }, videoShape, false);
+    const row = readRow({ channel: defaultChannel, ...rest }, videoShape, false, production);
     if (!links) throw new StoryError('links are missing');
     const video = await db.transaction().execute(async (trx) => {
       const { next } = await trx
@@ -142,7 +147,7 @@ export async function videoRoutes(app: FastifyInstance, { db: content, now, chan
   app.patch('/:id', { config: { role: 'editor' } }, async (request) => {
     const id = wholeParam((request.params as { id: string }).id);
     const { links, rest } = split(request.body);
-    const row = readRow(rest, videoShape, true);
+    const row = readRow(rest, videoShape, true, production);
     const video = await db.transaction().execute(async (trx) => {
       const before = await readVideo(trx, id);
       if (Object.keys(row).length)
@@ -200,7 +205,7 @@ const leagueShape: Record<string, Kind> = {
 
 export async function leagueRoutes(
   app: FastifyInstance,
-  { db: content, now, changes }: RowOptions,
+  { db: content, now, changes, production }: RowOptions,
 ) {
   const db = newsroomDb(content);
   const readTeam = async (trx: Kysely<NewsroomTables>, position: number) => {
@@ -216,7 +221,7 @@ export async function leagueRoutes(
     const { position, ...rest } = (request.body ?? {}) as Record<string, unknown>;
     if (!Number.isSafeInteger(position) || (position as number) < 1 || (position as number) > 100)
       throw new StoryError('position is 1 to 100');
-    const row = readRow(rest, leagueShape, false) as Omit<LeagueTeamTable, 'position'>;
+    const row = readRow(rest, leagueShape, false, production) as Omit<LeagueTeamTable, 'position'>;
     const team = await db.transaction().execute(async (trx) => {
       const taken = await trx
         .selectFrom('league_team')
@@ -244,7 +249,7 @@ export async function leagueRoutes(
   });
   app.patch('/:position', { config: { role: 'editor' } }, async (request) => {
     const position = wholeParam((request.params as { position: string }).position);
-    const row = readRow(request.body, leagueShape, true);
+    const row = readRow(request.body, leagueShape, true, production);
     const team = await db.transaction().execute(async (trx) => {
       const before = await readTeam(trx, position);
       if (Object.keys(row).length)
