@@ -43,7 +43,7 @@ export interface StoryFields {
 
 const fieldNames = ['title', 'lead', 'content', 'image', 'categories'] as const;
 const imagePattern = /^(?:\/media\/news\/[\w.-]+|https:\/\/[^\s"'<>]+)$/;
-const hiddenInTitle = /[\u202a-\u202e\u2066-\u2069\u200b\u200d\u2060\ufeff\u180e]/;
+const hiddenInTitle = /[\u202a-\u202e\u2066-\u2069\u200b\u2060\ufeff\u180e]|\u200d/;
 
 /** Checks and cleans what an editor sent; `partial` for an edit, where absent fields stay. */
 export function readStoryFields(body: unknown, partial: boolean): Partial<StoryFields> {
