@@ -36,6 +36,8 @@ import {
 } from './db/database';
 import { ensureSchema } from './db/schema';
 import { consoleRoutes } from './newsroom/console-routes';
+import type { PictureQueue } from './newsroom/picture-queue';
+import type { WriteRate } from './newsroom/write-rate';
 import { watchNewsChanges, type NewsChanges } from './newsroom/publish-notify';
 import { newsroomRoutes } from './newsroom/routes';
 import { startScheduler } from './newsroom/scheduler';
@@ -133,7 +135,17 @@ export interface ServerOptions {
   /** Where pictures uploaded in the newsroom are written (`news/` inside), served under /media/. */
   uploadDir?: string;
   /** The newsroom's clock (sessions, login limits, schedules) and how often it looks for due stories. */
-  newsroom?: { now?: () => number; sessionSeconds?: number; scheduleEveryMs?: number };
+  newsroom?: {
+    now?: () => number;
+    sessionSeconds?: number;
+    scheduleEveryMs?: number;
+    /** How long a picture upload may take, ms. Default 120000. */
+    uploadTimeoutMs?: number;
+    /** The process's picture work (a test passes a small one). */
+    pictureQueue?: PictureQueue;
+    /** What one account may write. Default 120 writes a minute. */
+    writeRate?: WriteRate;
+  };
   /**
    * For the benchmark only: serve, at each `path`, the bytes and headers that `of` answered the
    * first time, as a fixed answer: the ceiling a query route of this process can reach.
@@ -210,17 +222,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (bits === undefined) proxies.addAddress(address!, family);
     else proxies.addSubnet(address!, Number(bits), family);
   }
-  applyConnectionLimits(
-    app.server,
-    { ...defaultConnectionLimits, ...options.connectionLimits },
-    {
-      // A server listening on :: sees IPv4 peers as ::ffff:a.b.c.d.
-      exempt: (address) => {
-        const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-        return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
-      },
+  const connectionLimits = { ...defaultConnectionLimits, ...options.connectionLimits };
+  // A picture upload over a slow phone link may take longer than any other request: Node's own
+  // bound on receiving a request lets it, and every other route keeps the handler's bound.
+  const uploadTimeoutMs = options.newsroom?.uploadTimeoutMs ?? 120_000;
+  connectionLimits.requestTimeoutMs = Math.max(connectionLimits.requestTimeoutMs, uploadTimeoutMs);
+  applyConnectionLimits(app.server, connectionLimits, {
+    // A server listening on :: sees IPv4 peers as ::ffff:a.b.c.d.
+    exempt: (address) => {
+      const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+      return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
     },
-  );
+  });
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
@@ -342,6 +355,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessionSeconds: options.newsroom?.sessionSeconds,
     production: options.production,
     httpsOnly: options.httpsOnly,
+    uploadTimeoutMs,
+    pictureQueue: options.newsroom?.pictureQueue,
+    writeRate: options.newsroom?.writeRate,
   });
   await app.register(consoleRoutes, {
     dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),

@@ -1,3 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ContentDb } from '../db/database';
@@ -6,6 +11,7 @@ import { readAudit, writeAudit } from './audit';
 import { GuardError, hasRole, newsroomGuard } from './guard';
 import { logIn, waitInWords } from './login';
 import { canonicalAddress, newsroomKey } from './login-limit';
+import { PictureQueue, QueueFull } from './picture-queue';
 import { writePictureSizes } from './picture-sizes';
 import type { NewsChanges } from './publish-notify';
 import { newsroomDb } from './schema';
@@ -37,6 +43,7 @@ import {
 import { storyStatuses, type NewsroomTables, type StoryStatus } from './tables';
 import { checkPicture, maxUploadBytes, UploadError } from './uploads';
 import { leagueRoutes, videoRoutes } from './video-and-league';
+import type { WriteRate } from './write-rate';
 import type { Kysely } from 'kysely';
 
 export interface NewsroomOptions {
@@ -55,6 +62,12 @@ export interface NewsroomOptions {
   httpsOnly?: boolean;
   /** Production: addresses the newsroom stores must be https. */
   production?: boolean;
+  /** How long one picture upload may take, received and sized, ms. Default 120000. */
+  uploadTimeoutMs?: number;
+  /** What one account may write (see write-rate.ts). */
+  writeRate?: WriteRate;
+  /** The process's picture work (one per process; a test passes its own). */
+  pictureQueue?: PictureQueue;
 }
 
 function wholeId(value: string): number {
@@ -90,7 +103,12 @@ export async function newsroomRoutes(
 
   app.addHook(
     'onRequest',
-    newsroomGuard(db, { now, publicOrigin: options.publicOrigin, idleSeconds }),
+    newsroomGuard(db, {
+      now,
+      publicOrigin: options.publicOrigin,
+      idleSeconds,
+      writeRate: options.writeRate,
+    }),
   );
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (
@@ -98,7 +116,8 @@ export async function newsroomRoutes(
       error instanceof StoryError ||
       error instanceof StaffError ||
       error instanceof PasswordError ||
-      error instanceof UploadError
+      error instanceof UploadError ||
+      error instanceof QueueFull
     )
       return reply.code(error.statusCode ?? 400).send({ error: error.message });
     // The rest (bodies that are not JSON, database failures) as the server answers them elsewhere.
@@ -327,43 +346,71 @@ export async function newsroomRoutes(
     return after;
   });
 
-  // Pictures: one file, checked whole before anything is written.
-  app.post('/pictures', { config: { role: 'writer' } }, async (request, reply) => {
-    if (!request.isMultipart()) throw new UploadError('send the picture as multipart/form-data');
-    let picture: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') throw new UploadError('only a file is taken, no other fields');
-        if (picture) throw new UploadError('one file per upload');
-        picture = await part.toBuffer();
-        if (part.file.truncated) throw new UploadError('the file is larger than 10 MB');
+  // Pictures: one file, received onto disk as it arrives (never held whole in memory), then
+  // checked and sized in the process's picture queue. Slow phone links get a time bound of the
+  // route's own.
+  const pictures = options.pictureQueue ?? new PictureQueue();
+  const incoming = join(options.uploadDir, '.incoming');
+  await mkdir(incoming, { recursive: true });
+  app.post(
+    '/pictures',
+    { config: { role: 'writer' }, handlerTimeout: options.uploadTimeoutMs ?? 120_000 },
+    async (request, reply) => {
+      if (!request.isMultipart())
+        throw new UploadError('تصویر را به صورت multipart/form-data بفرستید');
+      const leave = pictures.enter(request.staffer!.id);
+      const received = join(incoming, `${process.pid}-${randomBytes(8).toString('hex')}`);
+      try {
+        let got = false;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type !== 'file')
+              throw new UploadError('تنها یک پرونده پذیرفته می‌شود، بی فیلد دیگر');
+            if (got) throw new UploadError('هر بار تنها یک پرونده');
+            got = true;
+            await pipeline(part.file, createWriteStream(received, { flags: 'wx' }), {
+              signal: request.signal,
+            });
+            if (part.file.truncated) throw new UploadError('پرونده بزرگ‌تر از ۱۰ مگابایت است');
+          }
+        } catch (error) {
+          if (error instanceof UploadError) throw error;
+          const code = (error as { code?: string }).code ?? '';
+          if (code === 'FST_FILES_LIMIT') throw new UploadError('هر بار تنها یک پرونده');
+          if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+            throw new UploadError('تنها یک پرونده پذیرفته می‌شود، بی فیلد دیگر');
+          throw new UploadError('بارگذاری multipart درست‌ساخت نیست');
+        }
+        if (!got) throw new UploadError('بارگذاری پرونده‌ای ندارد');
+        const { image, checked } = await pictures.run(async () => {
+          const picture = await readFile(received);
+          const checked = await checkPicture(picture);
+          try {
+            return {
+              image: await writePictureSizes(picture, `${options.uploadDir}/news`),
+              checked,
+            };
+          } catch (error) {
+            request.log.warn({ cause: String(error) }, 'an upload did not decode');
+            throw new UploadError(`تصویر ${checked.format.toUpperCase()} بی‌خطا گشوده نمی‌شود`);
+          }
+        });
+        await writeAudit(db, {
+          at: now(),
+          by: request.staffer!,
+          action: 'picture.upload',
+          target: image,
+          after: checked,
+        });
+        // Sent once the handler is done: the received file is gone before the answer leaves.
+        reply.code(201);
+        return { image };
+      } finally {
+        leave();
+        await rm(received, { force: true });
       }
-    } catch (error) {
-      if (error instanceof UploadError) throw error;
-      const code = (error as { code?: string }).code ?? '';
-      if (code === 'FST_FILES_LIMIT') throw new UploadError('one file per upload');
-      if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
-        throw new UploadError('only a file is taken, no other fields');
-      throw new UploadError('the upload is not well-formed multipart');
-    }
-    if (!picture) throw new UploadError('no file in the upload');
-    const checked = await checkPicture(picture);
-    let image: string;
-    try {
-      image = await writePictureSizes(picture, `${options.uploadDir}/news`);
-    } catch (error) {
-      request.log.warn({ cause: String(error) }, 'an upload did not decode');
-      throw new UploadError(`the ${checked.format.toUpperCase()} picture does not decode cleanly`);
-    }
-    await writeAudit(db, {
-      at: now(),
-      by: request.staffer!,
-      action: 'picture.upload',
-      target: image,
-      after: checked,
-    });
-    return reply.code(201).send({ image });
-  });
+    },
+  );
 
   // Accounts and the audit log.
   app.get('/staff', { config: { role: 'admin' } }, async () => listStaff(db));

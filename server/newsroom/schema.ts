@@ -78,6 +78,13 @@ export async function ensureNewsroomSchema(kysely: Kysely<NewsroomTables>, diale
       .addColumn('secret', text, (c) => c.notNull())
       .execute();
     await trx.schema
+      .createTable('write_budget')
+      .ifNotExists()
+      .addColumn('staff_id', whole, (c) => c.primaryKey())
+      .addColumn('window_start', whole, (c) => c.notNull())
+      .addColumn('writes', whole, (c) => c.notNull())
+      .execute();
+    await trx.schema
       .createTable('staff_device')
       .ifNotExists()
       .addColumn('token_hash', text, (c) => c.primaryKey())

@@ -144,3 +144,35 @@ describe.each(dialects)('saves that race on %s', (dialect) => {
     expect(next.id).toBeGreaterThan(first.id);
   });
 });
+
+describe.each(dialects)('one account’s writes on %s', (dialect) => {
+  let server: NewsroomServer;
+  beforeAll(async () => {
+    server = await startNewsroom(dialect, {
+      newsroom: { writeRate: { writes: 5, windowSeconds: 60 } },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('are bounded per account, shared across parallel requests, and free again in the next window', async () => {
+    const busy = await server.staffer('busy', 'writer');
+    const calm = await server.staffer('calm', 'writer');
+    const write = (cookie: string) =>
+      server.call({
+        method: 'POST',
+        url: '/api/newsroom/news',
+        cookie,
+        payload: { title: 'انبوه' },
+      });
+    const burst = await Promise.all(Array.from({ length: 12 }, () => write(busy)));
+    const statuses = burst.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    const refused = burst.find((a) => a.statusCode === 429)!;
+    expect(refused.json().error).toMatch(/نوشتن‌های این حساب/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await write(calm)).statusCode).toBe(201);
+    server.clock.now += 60;
+    expect((await write(busy)).statusCode).toBe(201);
+  });
+});

@@ -56,6 +56,13 @@ export interface DeviceTable {
   created_at: number;
 }
 
+export interface WriteBudgetTable {
+  staff_id: number;
+  /** Unix seconds the current window began. */
+  window_start: number;
+  writes: number;
+}
+
 export interface NewsIdSequenceTable {
   id: number;
   /** The highest story id ever given. */
@@ -97,6 +104,7 @@ export interface NewsroomTables extends Tables {
   newsroom_key: NewsroomKeyTable;
   staff_device: DeviceTable;
   news_id_sequence: NewsIdSequenceTable;
+  write_budget: WriteBudgetTable;
   news_story: StoryTable;
   audit: AuditTable;
 }
