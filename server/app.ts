@@ -244,7 +244,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   useCacheLifetimes(app, options.cacheLifetimes ?? defaultCacheLifetimes);
   keepSessionAnswersPrivate(app);
   // A story published, edited or withdrawn anywhere drops every process's answers at once.
-  const heard = watchNewsChanges(db, () => cache.clear(), app.log);
+  const heard = watchNewsChanges(
+    db,
+    () => cache.clear(),
+    app.log,
+    options.contentChanges?.listenUrl,
+  );
   // What the newsroom changes reaches the shared caches too: a story's tags, or every kind for
   // no ids (a video or the table changed).
   const changes: NewsChanges = {

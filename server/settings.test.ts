@@ -102,7 +102,13 @@ describe('settings from the environment', () => {
 
   const site = { PUBLIC_ORIGIN: 'https://news.example.com' };
   it.each([
-    [{}, { workers: 1, seedSample: false, trustProxy: [] }],
+    [{}, { workers: 1, seedSample: false, trustProxy: [], httpsOnly: false }],
+    [site, { httpsOnly: false }],
+    [{ NODE_ENV: 'production', PUBLIC_ORIGIN: 'http://news.example.com' }, { httpsOnly: false }],
+    [
+      { NODE_ENV: 'production', ...site },
+      { production: true, httpsOnly: true },
+    ],
     [
       { SEED_SAMPLE: '1', TRUST_PROXY: '1' },
       { seedSample: true, trustProxy: ['127.0.0.1', '::1'] },

@@ -247,3 +247,36 @@ describe.each(dialects)('newsroom sessions on %s', (dialect) => {
     expect(audit).toMatch(/staff\.login-failed[^}]*staff\/locked[^}]*address/);
   });
 });
+
+describe('a site served over https only', () => {
+  it('sets Secure cookies and sends HSTS, whatever the scheme a proxy reports', async () => {
+    const server = await startNewsroom('sqlite', { httpsOnly: true });
+    try {
+      await server.staffer('editor', 'editor');
+      const login = await server.call({
+        method: 'POST',
+        url: sessionUrl,
+        payload: { name: 'editor', password },
+      });
+      expect(cookiesOf(login)).toHaveLength(2);
+      for (const cookie of cookiesOf(login)) expect(cookie).toMatch(/; Secure$/);
+      const page = await server.app.inject({
+        url: '/api/v2/Category',
+        headers: { host: 'localhost:8100' },
+      });
+      expect(page.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    } finally {
+      await server.close();
+    }
+    const plain = await startNewsroom('sqlite');
+    try {
+      const page = await plain.app.inject({
+        url: '/api/v2/Category',
+        headers: { host: 'localhost:8100' },
+      });
+      expect(page.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await plain.close();
+    }
+  });
+});
