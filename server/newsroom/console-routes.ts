@@ -19,6 +19,8 @@ export const consolePolicy = [
   "base-uri 'self'",
   "object-src 'none'",
   "frame-ancestors 'none'",
+  // Markup reaches the page only through the console's own policy, which cleans it first.
+  "require-trusted-types-for 'script'",
 ].join('; ');
 
 /** The built console at /newsroom/, apart from the reader app and with its own policy. */

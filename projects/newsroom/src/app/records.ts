@@ -55,3 +55,10 @@ export interface AuditEntry {
   before: unknown;
   after: unknown;
 }
+
+export interface SessionSummary {
+  id: string;
+  created_at: number;
+  last_seen_at: number;
+  current: boolean;
+}

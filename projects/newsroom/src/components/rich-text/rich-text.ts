@@ -7,6 +7,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { pageMarkup } from './clean-markup';
 
 /**
  * The story body: editable text with the few marks the app renders. What it gives is only a
@@ -20,6 +21,7 @@ import {
 export class RichText {
   readonly label = input.required<string>();
   readonly value = input('');
+  readonly readOnly = input(false);
   readonly changed = output<string>();
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
   private shown: string | undefined;
@@ -30,7 +32,7 @@ export class RichText {
     effect(() => {
       const markup = this.value();
       if (markup !== this.shown) {
-        this.area().nativeElement.innerHTML = markup;
+        this.area().nativeElement.innerHTML = pageMarkup(markup);
         this.shown = markup;
       }
     });

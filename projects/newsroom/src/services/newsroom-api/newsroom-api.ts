@@ -5,6 +5,7 @@ import type {
   AuditEntry,
   Category,
   Role,
+  SessionSummary,
   StaffMember,
   Staffer,
   Story,
@@ -45,13 +46,18 @@ export class NewsroomApi {
   private readonly http = inject(HttpClient);
   /** Who is logged in; undefined until known, null when nobody. */
   readonly staffer = signal<Staffer | null | undefined>(undefined);
+  /** The session ended under someone's hands (expired, or ended elsewhere): why the login is back. */
+  readonly expired = signal(false);
 
   private async ask<T>(request: Observable<T>): Promise<T> {
     try {
       return await firstValueFrom(request);
     } catch (error) {
       if (error instanceof HttpErrorResponse) {
-        if (error.status === 401 && this.staffer()) this.staffer.set(null);
+        if (error.status === 401 && this.staffer()) {
+          this.expired.set(true);
+          this.staffer.set(null);
+        }
         throw new ApiError(error.status, (error.error as { error?: string } | null)?.error ?? '');
       }
       throw error;
@@ -70,11 +76,28 @@ export class NewsroomApi {
     this.staffer.set(
       await this.ask(this.http.post<Staffer>(`${base}/session`, { name, password })),
     );
+    this.expired.set(false);
   }
 
   async logOut(): Promise<void> {
     await this.ask(this.http.delete(`${base}/session`)).catch(() => undefined);
+    this.expired.set(false);
     this.staffer.set(null);
+  }
+
+  sessions(): Promise<SessionSummary[]> {
+    return this.ask(this.http.get<SessionSummary[]>(`${base}/sessions`));
+  }
+
+  /** Ends one other session, or all of them without `id`. */
+  endSessions(id?: string): Promise<unknown> {
+    return this.ask(
+      this.http.delete(`${base}/sessions`, { params: id === undefined ? {} : { id } }),
+    );
+  }
+
+  changeOwnPassword(current: string, password: string): Promise<unknown> {
+    return this.ask(this.http.post(`${base}/password`, { current, password }));
   }
 
   stories(status: StoryStatus, skip = 0): Promise<StorySummary[]> {
@@ -136,7 +159,7 @@ export class NewsroomApi {
 
   changeStaff(
     name: string,
-    change: { role?: Role; disabled?: boolean; password?: string },
+    change: { role?: Role; disabled?: boolean; password?: string; unlock?: true },
   ): Promise<StaffMember> {
     return this.ask(
       this.http.patch<StaffMember>(`${base}/staff/${encodeURIComponent(name)}`, change),
