@@ -368,9 +368,8 @@ export async function newsroomRoutes(
               throw new UploadError('تنها یک پرونده پذیرفته می‌شود، بی فیلد دیگر');
             if (got) throw new UploadError('هر بار تنها یک پرونده');
             got = true;
-            await pipeline(part.file, createWriteStream(received, { flags: 'wx' }), {
-              signal: request.signal,
-            });
+            // A stalled sender is cut by the socket's idle bound, which ends this too.
+            await pipeline(part.file, createWriteStream(received, { flags: 'wx' }));
             if (part.file.truncated) throw new UploadError('پرونده بزرگ‌تر از ۱۰ مگابایت است');
           }
         } catch (error) {
@@ -379,6 +378,7 @@ export async function newsroomRoutes(
           if (code === 'FST_FILES_LIMIT') throw new UploadError('هر بار تنها یک پرونده');
           if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
             throw new UploadError('تنها یک پرونده پذیرفته می‌شود، بی فیلد دیگر');
+          request.log.warn({ cause: String(error) }, 'an upload was not read');
           throw new UploadError('بارگذاری multipart درست‌ساخت نیست');
         }
         if (!got) throw new UploadError('بارگذاری پرونده‌ای ندارد');
