@@ -96,6 +96,11 @@ export interface ServerOptions {
   /** The site is served over https only (an https PUBLIC_ORIGIN in production): HSTS, Secure cookies. */
   httpsOnly?: boolean;
   /**
+   * The newsroom's own origin (CONSOLE_ORIGIN): its console and API answer there only, and the
+   * readers' site has neither. Absent, both are served on every allowed host.
+   */
+  consoleOrigin?: string;
+  /**
    * Names a request's Host may give (see `hostAllowed`); others get a 400. Default: the loopback
    * names, on any port.
    */
@@ -361,10 +366,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     production: options.production,
     httpsOnly: options.httpsOnly,
     uploadTimeoutMs,
+    consoleOrigin: options.consoleOrigin,
     pictureQueue: options.newsroom?.pictureQueue,
     writeRate: options.newsroom?.writeRate,
   });
   await app.register(consoleRoutes, {
+    consoleOrigin: options.consoleOrigin,
     dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),
   });
   await app.register(mediaRoutes, { uploadDir });

@@ -80,6 +80,7 @@ function build(settings: Settings, log: pino.Logger) {
     publicOrigin: settings.publicOrigin,
     production: settings.production,
     httpsOnly: settings.httpsOnly,
+    consoleOrigin: settings.consoleOrigin,
     allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,

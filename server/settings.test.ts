@@ -82,6 +82,11 @@ describe('settings from the environment', () => {
       /^PUBLIC_ORIGIN must be a scheme and host only/,
     ],
     [{ NODE_ENV: 'production' }, /^PUBLIC_ORIGIN is required in production/],
+    [{ CONSOLE_ORIGIN: 'desk' }, /^CONSOLE_ORIGIN must be an address such as/],
+    [
+      { CONSOLE_ORIGIN: 'https://news.example.com', PUBLIC_ORIGIN: 'https://news.example.com' },
+      /^CONSOLE_ORIGIN must differ from PUBLIC_ORIGIN/,
+    ],
     [{ REQUEST_TIMEOUT_MS: '-5' }, /REQUEST_TIMEOUT_MS must be a whole number/],
     [{ DATABASE_REPLICA_URLS: 'postgres://r1/virtab' }, /needs DATABASE_URL/],
     [

@@ -29,6 +29,8 @@ export interface Settings {
   production: boolean;
   /** Production with an https PUBLIC_ORIGIN: HSTS and Secure cookies. */
   httpsOnly: boolean;
+  /** Where the newsroom's console and API are served, apart from the readers' site. */
+  consoleOrigin: string | undefined;
   /** A postgres:// address, or undefined for the SQLite file under `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
@@ -147,6 +149,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(
       'PUBLIC_ORIGIN is required in production: the address readers use, such as https://news.example.com',
     );
+  const consoleOrigin = env['CONSOLE_ORIGIN']
+    ? origin(env['CONSOLE_ORIGIN'], 'CONSOLE_ORIGIN', 'https://desk.news.example.com')
+    : undefined;
+  if (consoleOrigin && consoleOrigin === publicOrigin)
+    throw new SettingsError(
+      'CONSOLE_ORIGIN must differ from PUBLIC_ORIGIN: it is the console’s own',
+    );
   const logLevel = env['LOG_LEVEL'] || 'info';
   if (!logLevels.includes(logLevel))
     throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
@@ -204,8 +213,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ...listedHosts,
         ...(host !== '0.0.0.0' && host !== '::' ? [host.toLowerCase()] : []),
         ...(publicOrigin ? [new URL(publicOrigin).host] : []),
+        ...(consoleOrigin ? [new URL(consoleOrigin).host] : []),
       ]),
     ],
+    consoleOrigin,
     trustProxy: proxies(env['TRUST_PROXY']),
     workers,
     // Never by default: a data folder that was deleted looks just like one never made.
@@ -358,20 +369,22 @@ function flag(text: string | undefined, fallback: boolean, name: string): boolea
   throw new SettingsError(`${name} must be 1 or 0, not "${text}"`);
 }
 
-function origin(text: string): string {
+function origin(
+  text: string,
+  name = 'PUBLIC_ORIGIN',
+  example = 'https://news.example.com',
+): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new SettingsError(
-      `PUBLIC_ORIGIN must be an address such as https://news.example.com, not "${text}"`,
-    );
+    throw new SettingsError(`${name} must be an address such as ${example}, not "${text}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new SettingsError('PUBLIC_ORIGIN must be an http or https address');
+    throw new SettingsError(`${name} must be an http or https address`);
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password)
     throw new SettingsError(
-      `PUBLIC_ORIGIN must be a scheme and host only, such as ${url.origin}, not "${text}" (media paths are added to it)`,
+      `${name} must be a scheme and host only, such as ${url.origin}, not "${text}" (media paths are added to it)`,
     );
   return url.origin;
 }

@@ -9,6 +9,7 @@ import type { ContentDb } from '../db/database';
 import type { Dialect } from '../db/database';
 import { readAudit, writeAudit } from './audit';
 import { GuardError, hasRole, newsroomGuard } from './guard';
+import { answerOnlyAt } from './console-origin';
 import { logIn, waitInWords } from './login';
 import { canonicalAddress, newsroomKey } from './login-limit';
 import { PictureQueue, QueueFull } from './picture-queue';
@@ -64,6 +65,8 @@ export interface NewsroomOptions {
   production?: boolean;
   /** How long one picture upload may take, received and sized, ms. Default 120000. */
   uploadTimeoutMs?: number;
+  /** The console's own origin, where the newsroom alone answers (see console-origin.ts). */
+  consoleOrigin?: string;
   /** What one account may write (see write-rate.ts). */
   writeRate?: WriteRate;
   /** The process's picture work (one per process; a test passes its own). */
@@ -101,11 +104,13 @@ export async function newsroomRoutes(
   const key = newsroomKey(db);
   key.catch(() => undefined);
 
+  app.addHook('onRequest', answerOnlyAt(options.consoleOrigin));
   app.addHook(
     'onRequest',
     newsroomGuard(db, {
       now,
-      publicOrigin: options.publicOrigin,
+      // Writes come from the console's page: on its own origin where it has one.
+      publicOrigin: options.consoleOrigin ?? options.publicOrigin,
       idleSeconds,
       writeRate: options.writeRate,
     }),
