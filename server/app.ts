@@ -40,6 +40,7 @@ import type { PictureQueue } from './newsroom/picture-queue';
 import type { WriteRate } from './newsroom/write-rate';
 import { watchNewsChanges, type NewsChanges } from './newsroom/publish-notify';
 import { newsroomRoutes } from './newsroom/routes';
+import { removeOrphanPictures } from './newsroom/orphan-pictures';
 import { startScheduler } from './newsroom/scheduler';
 import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
 import { refuseWrongMethods } from './method-not-allowed';
@@ -355,6 +356,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
   const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
   mkdirSync(join(uploadDir, 'news'), { recursive: true });
+  // Pictures uploaded for a story never saved go after a day; looked for once an hour.
+  const sweep = setInterval(
+    () =>
+      void removeOrphanPictures(newsroomDb(db), uploadDir).catch((error: unknown) =>
+        app.log.warn({ cause: String(error) }, 'could not remove unused uploads'),
+      ),
+    3600 * 1000,
+  );
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   await app.register(newsroomRoutes, {
     prefix: '/api/newsroom',
     db,

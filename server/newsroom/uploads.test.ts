@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -7,6 +7,7 @@ import { newsroomDb } from './schema';
 import { pictureWidths } from './picture-sizes';
 import { multipart } from '../test/multipart';
 import { startNewsroom, type NewsroomServer } from '../test/newsroom-harness';
+import { removeOrphanPictures } from './orphan-pictures';
 import { PictureQueue, QueueFull } from './picture-queue';
 
 const photo = (width: number, height: number) =>
@@ -242,5 +243,53 @@ describe('picture work', () => {
     first();
     queue.enter(7);
     expect(() => queue.enter(7)).toThrow(QueueFull);
+  });
+});
+
+describe('pictures no story names', () => {
+  it('go after a day, with half-received files; those a story names, and new ones, stay', async () => {
+    const server = await startNewsroom('sqlite');
+    const dir = mkdtempSync(join(tmpdir(), 'virtab-orphans-'));
+    try {
+      const db = newsroomDb(server.db);
+      mkdirSync(join(dir, 'news'));
+      mkdirSync(join(dir, '.incoming'));
+      const day = 24 * 3600;
+      const put = (file: string, ageSeconds: number) => {
+        writeFileSync(join(dir, file), 'x');
+        const at = Date.now() / 1000 - ageSeconds;
+        utimesSync(join(dir, file), at, at);
+      };
+      for (const width of [480, 1600]) {
+        for (const ext of ['jpg', 'webp']) {
+          put(`news/up-old1-aa-${width}.${ext}`, 2 * day);
+          put(`news/up-used2-bb-${width}.${ext}`, 2 * day);
+          put(`news/up-inbody3-cc-${width}.${ext}`, 2 * day);
+          put(`news/up-fresh4-dd-${width}.${ext}`, 60);
+        }
+      }
+      put('news/1.jpg', 9 * day);
+      put('.incoming/123-dead', 2 * 3600);
+      put('.incoming/124-busy', 10);
+      const first = await db.selectFrom('news').select('id').orderBy('id').limit(2).execute();
+      await db
+        .updateTable('news')
+        .set({ image: '/media/news/up-used2-bb-1600.jpg' })
+        .where('id', '=', first[0]!.id)
+        .execute();
+      await db
+        .updateTable('news')
+        .set({ content: '<p><img src="/media/news/up-inbody3-cc-960.jpg"></p>' })
+        .where('id', '=', first[1]!.id)
+        .execute();
+      expect(await removeOrphanPictures(db, dir)).toEqual(['up-old1-aa']);
+      const left = (sub: string) => readdirSync(join(dir, sub)).sort();
+      expect(left('news').filter((f) => f.startsWith('up-old1'))).toEqual([]);
+      expect(left('news')).toHaveLength(13);
+      expect(left('.incoming')).toEqual(['124-busy']);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
