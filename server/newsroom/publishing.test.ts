@@ -160,17 +160,17 @@ describe.each(dialects)('publishing on %s', (dialect) => {
   });
 
   it.each([
-    ['no title', { lead: 'x' }, /needs a title/],
+    ['no title', { lead: 'x' }, /تیتر می‌خواهد/],
     ['a title with markup', { title: '<b>تیتر</b>' }, /متن ساده/],
     ['a title with a direction override', { title: 'تیتر \u202eمعکوس' }, /نامرئی/],
     ['a title with an isolate', { title: 'تیتر \u2067پنهان\u2069' }, /نامرئی/],
     ['a title with a zero-width space', { title: 'تیتر\u200bپنهان' }, /نامرئی/],
     ['markup nested too deep', { title: 'ت', content: `${'<b>'.repeat(17)}متن` }, /لایه/],
-    ['a picture path that climbs', { title: 'ت', image: '/media/news/..' }, /image must be/],
-    ['an unknown category', { title: 'ت', categories: [987654] }, /no category 987654/],
-    ['an unknown field', { title: 'ت', jc_status: '1' }, /unknown field jc_status/],
-    ['a picture from elsewhere', { title: 'ت', image: 'javascript:alert(1)' }, /image must be/],
-    ['categories that are not ids', { title: 'ت', categories: ['4'] }, /categories/],
+    ['a picture path that climbs', { title: 'ت', image: '/media/news/..' }, /image یا خالی است/],
+    ['an unknown category', { title: 'ت', categories: [987654] }, /شناسهٔ 987654 نیست/],
+    ['an unknown field', { title: 'ت', jc_status: '1' }, /فیلد ناشناخته jc_status/],
+    ['a picture from elsewhere', { title: 'ت', image: 'javascript:alert(1)' }, /image یا خالی است/],
+    ['categories that are not ids', { title: 'ت', categories: ['4'] }, /categories فهرستی/],
   ])('refuses a story with %s, storing nothing', async (_, payload, reason) => {
     const before = await server.call({
       method: 'GET',

@@ -76,7 +76,7 @@ export interface NewsroomOptions {
 function wholeId(value: string): number {
   const id = Number(value);
   if (!/^\d{1,15}$/.test(value) || !Number.isSafeInteger(id))
-    throw new StoryError('an id is a whole number');
+    throw new StoryError('شناسه عددی درست است');
   return id;
 }
 
@@ -85,7 +85,7 @@ function skipOf(query: unknown): number {
   if (raw === undefined) return 0;
   const skip = Number(raw);
   if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw) || skip > 100_000)
-    throw new StoryError('$skip is a whole number up to 100000');
+    throw new StoryError('$skip عددی درست تا ۱۰۰۰۰۰ است');
   return skip;
 }
 
@@ -135,7 +135,7 @@ export async function newsroomRoutes(
 
   const mustRead = async (id: number) => {
     const story = await readStory(db, id);
-    if (!story) throw new StoryError(`no story ${id}`, 404);
+    if (!story) throw new StoryError(`خبر ${id} نیست`, 404);
     return story;
   };
   // Sessions.
@@ -205,7 +205,7 @@ export async function newsroomRoutes(
   app.delete('/sessions', { config: { role: 'writer' } }, async (request) => {
     const handle = (request.query as Record<string, unknown>)['id'];
     if (handle !== undefined && typeof handle !== 'string')
-      throw new StoryError('id is one session’s handle');
+      throw new StoryError('id شناسهٔ یک نشست است');
     const ended = await endOtherSessions(
       db,
       request.staffer!.id,
@@ -232,7 +232,7 @@ export async function newsroomRoutes(
   app.get('/news', { config: { role: 'writer' } }, async (request) => {
     const status = ((request.query as Record<string, unknown>)['status'] ?? 'draft') as StoryStatus;
     if (!storyStatuses.includes(status))
-      throw new StoryError(`status is one of ${storyStatuses.join(', ')}`);
+      throw new StoryError(`status یکی از ${storyStatuses.join('، ')} است`);
     return listStories(db, status, skipOf(request.query));
   });
   app.post('/news', { config: { role: 'writer' } }, async (request, reply) => {

@@ -48,21 +48,22 @@ const hiddenInTitle = /[\u202a-\u202e\u2066-\u2069\u200b\u2060\ufeff\u180e]|\u20
 /** Checks and cleans what an editor sent; `partial` for an edit, where absent fields stay. */
 export function readStoryFields(body: unknown, partial: boolean): Partial<StoryFields> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new StoryError('the body must be a JSON object');
+    throw new StoryError('بدنهٔ درخواست باید یک شیء JSON باشد');
   const given = body as Record<string, unknown>;
   for (const key of Object.keys(given)) {
     if (!fieldNames.includes(key as (typeof fieldNames)[number]))
-      throw new StoryError(`unknown field ${key}; a story has ${fieldNames.join(', ')}`);
+      throw new StoryError(`فیلد ناشناخته ${key}؛ فیلدهای خبر: ${fieldNames.join('، ')}`);
   }
   const fields: Partial<StoryFields> = {};
   const text = (key: 'title' | 'lead' | 'content', max: number) => {
     const value = given[key];
     if (value === undefined) {
-      if (!partial && key === 'title') throw new StoryError('a story needs a title');
+      if (!partial && key === 'title') throw new StoryError('خبر تیتر می‌خواهد');
       return;
     }
-    if (typeof value !== 'string') throw new StoryError(`${key} must be text`);
-    if (value.length > max) throw new StoryError(`${key} may have at most ${max} characters`);
+    if (typeof value !== 'string') throw new StoryError(`${key} باید متن باشد`);
+    if (value.length > max)
+      throw new StoryError(`${key} حداکثر ${max.toLocaleString('fa-IR')} نویسه است`);
     if (value.includes('\u0000')) throw new StoryError(`${key} نویسهٔ NUL دارد`);
     if (key !== 'title' && nestingDepth(value) > maxNesting)
       throw new StoryError(
@@ -72,7 +73,7 @@ export function readStoryFields(body: unknown, partial: boolean): Partial<StoryF
   };
   const title = text('title', 300)?.replace(/\s+/g, ' ').trim();
   if (title !== undefined) {
-    if (!title) throw new StoryError('a story needs a title');
+    if (!title) throw new StoryError('خبر تیتر می‌خواهد');
     if (looksLikeMarkup(title)) throw new StoryError('تیتر متن ساده است، بی برچسب');
     // Direction overrides and invisible characters would make a title read other than it shows.
     // The zero-width non-joiner (U+200C) is Persian spelling, and stays.
@@ -92,13 +93,15 @@ export function readStoryFields(body: unknown, partial: boolean): Partial<StoryF
       typeof image !== 'string' ||
       (image !== '' && (!imagePattern.test(image) || /\/\.\.?$|\/\.\.\//.test(image)))
     )
-      throw new StoryError('image must be empty, an uploaded picture (/media/news/...) or https');
+      throw new StoryError(
+        'image یا خالی است، یا تصویری بارگذاری‌شده (/media/news/...)، یا نشانی https',
+      );
     fields.image = image;
   }
   if (given['categories'] !== undefined) {
     const ids = given['categories'];
     if (!Array.isArray(ids) || ids.length > 10 || !ids.every((id) => Number.isSafeInteger(id)))
-      throw new StoryError('categories must be a list of at most 10 category ids');
+      throw new StoryError('categories فهرستی از حداکثر ۱۰ شناسهٔ دسته است');
     fields.categories = [...new Set(ids as number[])];
   }
   if (!partial) return { lead: '', content: '', image: '', categories: [], ...fields };
@@ -118,7 +121,7 @@ async function checkCategories(db: Db, ids: number[]) {
   const found = await db.selectFrom('category').select('id').where('id', 'in', ids).execute();
   const known = new Set(found.map((c) => c.id));
   const unknown = ids.filter((id) => !known.has(id));
-  if (unknown.length) throw new StoryError(`no category ${unknown.join(', ')}`);
+  if (unknown.length) throw new StoryError(`دسته‌ای با شناسهٔ ${unknown.join('، ')} نیست`);
 }
 
 export async function readStory(db: Db, id: number): Promise<Story | undefined> {

@@ -29,16 +29,16 @@ function readRow(
   production: boolean,
 ): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new StoryError('the body must be a JSON object');
+    throw new StoryError('بدنهٔ درخواست باید یک شیء JSON باشد');
   const given = body as Record<string, unknown>;
   const row: Record<string, unknown> = {};
   for (const key of Object.keys(given))
     if (!(key in shape))
-      throw new StoryError(`unknown field ${key}; the fields are ${Object.keys(shape).join(', ')}`);
+      throw new StoryError(`فیلد ناشناخته ${key}؛ فیلدها: ${Object.keys(shape).join('، ')}`);
   for (const [key, kind] of Object.entries(shape)) {
     const value = given[key];
     if (value === undefined) {
-      if (!partial) throw new StoryError(`${key} is missing`);
+      if (!partial) throw new StoryError(`${key} نیامده است`);
       continue;
     }
     const fits =
@@ -70,13 +70,13 @@ const videoShape: Record<string, Kind> = {
 };
 
 function wholeParam(value: string): number {
-  if (!/^\d{1,15}$/.test(value)) throw new StoryError('an id is a whole number');
+  if (!/^\d{1,15}$/.test(value)) throw new StoryError('شناسه عددی درست است');
   return Number(value);
 }
 
 async function readVideo(db: Kysely<NewsroomTables>, id: number) {
   const video = await db.selectFrom('video').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!video) throw new StoryError(`no video ${id}`, 404);
+  if (!video) throw new StoryError(`ویدیوی ${id} نیست`, 404);
   const links = await db
     .selectFrom('video_link')
     .select('address')
@@ -110,7 +110,7 @@ export async function videoRoutes(
   app.post('/', { config: { role: 'editor' } }, async (request, reply) => {
     const { links, rest } = split(request.body);
     const row = readRow({ channel: defaultChannel, ...rest }, videoShape, false, production);
-    if (!links) throw new StoryError('links are missing');
+    if (!links) throw new StoryError('links نیامده است');
     const video = await db.transaction().execute(async (trx) => {
       const { next } = await trx
         .selectFrom('video')
@@ -214,13 +214,13 @@ export async function leagueRoutes(
       .selectAll()
       .where('position', '=', position)
       .executeTakeFirst();
-    if (!team) throw new StoryError(`no table row at ${position}`, 404);
+    if (!team) throw new StoryError(`جدول ردیفی در جایگاه ${position} ندارد`, 404);
     return team;
   };
   app.post('/', { config: { role: 'editor' } }, async (request, reply) => {
     const { position, ...rest } = (request.body ?? {}) as Record<string, unknown>;
     if (!Number.isSafeInteger(position) || (position as number) < 1 || (position as number) > 100)
-      throw new StoryError('position is 1 to 100');
+      throw new StoryError('position از ۱ تا ۱۰۰ است');
     const row = readRow(rest, leagueShape, false, production) as Omit<LeagueTeamTable, 'position'>;
     const team = await db.transaction().execute(async (trx) => {
       const taken = await trx
@@ -229,7 +229,7 @@ export async function leagueRoutes(
         .where('position', '=', position as number)
         .executeTakeFirst();
       if (taken)
-        throw new StoryError(`position ${position as number} is taken; edit it instead`, 409);
+        throw new StoryError(`جایگاه ${position as number} پر است؛ همان ردیف را ویرایش کنید`, 409);
       await trx
         .insertInto('league_team')
         .values({ ...row, position: position as number })
