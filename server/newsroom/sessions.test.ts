@@ -248,6 +248,79 @@ describe.each(dialects)('newsroom sessions on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('one’s own sessions and password on %s', (dialect) => {
+  let server: NewsroomServer;
+  beforeAll(async () => {
+    server = await startNewsroom(dialect);
+  });
+  afterAll(() => server.close());
+
+  it('lists and ends one’s other sessions, and changes one’s password only with the current one', async () => {
+    const here = await server.staffer('self', 'admin');
+    const phone = await server.login('self');
+    const laptop = await server.login('self');
+    const listed = await server.call({
+      method: 'GET',
+      url: '/api/newsroom/sessions',
+      cookie: here,
+    });
+    const sessions = listed.json() as { id: string; current: boolean }[];
+    expect(sessions).toHaveLength(3);
+    expect(sessions.filter((s) => s.current)).toHaveLength(1);
+    expect(JSON.stringify(sessions)).not.toContain(here.split('=')[1]);
+    const phoneId = (
+      (
+        await server.call({ method: 'GET', url: '/api/newsroom/sessions', cookie: phone })
+      ).json() as {
+        id: string;
+        current: boolean;
+      }[]
+    ).find((s) => s.current)!.id;
+    await server.call({
+      method: 'DELETE',
+      url: `/api/newsroom/sessions?id=${phoneId}`,
+      cookie: here,
+    });
+    expect((await server.call({ method: 'GET', url: sessionUrl, cookie: phone })).statusCode).toBe(
+      401,
+    );
+    expect((await server.call({ method: 'GET', url: sessionUrl, cookie: laptop })).statusCode).toBe(
+      200,
+    );
+
+    // An admin's own password: not through the account page of the staff, and not without the current one.
+    const direct = await server.call({
+      method: 'PATCH',
+      url: '/api/newsroom/staff/self',
+      cookie: here,
+      payload: { password: 'a taken over password' },
+    });
+    expect(direct.statusCode).toBe(400);
+    const wrong = await server.call({
+      method: 'POST',
+      url: '/api/newsroom/password',
+      cookie: here,
+      payload: { current: 'not the password', password: 'a brand new passphrase' },
+    });
+    expect(wrong.statusCode).toBe(403);
+    expect(wrong.json().error).toBe('گذرواژهٔ کنونی درست نیست');
+    const changed = await server.call({
+      method: 'POST',
+      url: '/api/newsroom/password',
+      cookie: here,
+      payload: { current: password, password: 'a brand new passphrase' },
+    });
+    expect(changed.statusCode).toBe(200);
+    expect((await server.call({ method: 'GET', url: sessionUrl, cookie: here })).statusCode).toBe(
+      200,
+    );
+    expect((await server.call({ method: 'GET', url: sessionUrl, cookie: laptop })).statusCode).toBe(
+      401,
+    );
+    expect(await server.login('self', 'a brand new passphrase')).toMatch(/^newsroom_session=/);
+  });
+});
+
 describe('a site served over https only', () => {
   it('sets Secure cookies and sends HSTS, whatever the scheme a proxy reports', async () => {
     const server = await startNewsroom('sqlite', { httpsOnly: true });
