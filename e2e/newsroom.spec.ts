@@ -278,3 +278,18 @@ test('the console fits a phone at 200% text, in the dark, with its own icon', as
   await page.screenshot({ path: '/tmp/shots/newsroom-dark-200.png', fullPage: true });
   await phone.close();
 });
+
+test('bold chosen from the toolbar by keyboard goes where the caret is', async ({ page }) => {
+  await logIn(page, 'reporter');
+  await page.getByRole('button', { name: 'خبر تازه' }).click();
+  const body = page.getByRole('textbox', { name: 'متن خبر' });
+  await body.click();
+  await page.keyboard.type('یک دو');
+  await page.keyboard.press('End');
+  // Back to the toolbar by keyboard: link, list, italic, bold.
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: 'پررنگ' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('سه');
+  expect(await body.innerHTML()).toMatch(/^یک دو<b>سه<\/b>$/);
+});
