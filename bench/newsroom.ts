@@ -64,7 +64,7 @@ async function guessRate(): Promise<void> {
   for (let i = 0; i < 8; i++) {
     unknown.push((await attempt(`nobody-${i}`, 'wrong password here')).ms);
     wrong.push((await attempt('target', 'wrong password here')).ms);
-    await newsroomDb(db).deleteFrom('login_failure').execute();
+    await newsroomDb(db).deleteFrom('login_throttle').execute();
   }
   // An attacker guesses every 10 s for 6 hours; the limit starts at the fifth failure.
   const checked: number[] = [];
@@ -151,13 +151,13 @@ async function visibleEverywhere(id: number, since: number): Promise<number> {
   }
 }
 
-async function session(): Promise<
-  (path: string, body: unknown, method?: string) => Promise<Response>
-> {
+async function session(
+  name = 'desk',
+): Promise<(path: string, body: unknown, method?: string) => Promise<Response>> {
   const login = await fetch(`${origin}/api/newsroom/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', origin },
-    body: JSON.stringify({ name: 'desk', password }),
+    body: JSON.stringify({ name, password }),
   });
   if (!login.ok) throw new Error(`login: ${login.status}`);
   const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
@@ -328,11 +328,17 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
       duration: 2,
       requests: paths.map((path) => ({ method: 'GET', path })),
     });
+    // Ten editors, each on an account of their own (one account's writes are rate-limited).
+    const writers = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        await addStaff(newsroomDb(db), { name: `desk-${i}`, role: 'editor', password }, 1);
+        return session(`desk-${i}`);
+      }),
+    );
     const drafts = await Promise.all(
-      Array.from(
-        { length: 10 },
-        async (_, i) =>
-          ((await (await write('/news', { title: `پیش‌نویس ${i}` })).json()) as { id: number }).id,
+      writers.map(
+        async (own, i) =>
+          ((await (await own('/news', { title: `پیش‌نویس ${i}` })).json()) as { id: number }).id,
       ),
     );
     let saves = 0;
@@ -343,7 +349,7 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
       const editors = drafts.map(async (id, i) => {
         while (saving) {
           const started = performance.now();
-          const saved = await write(
+          const saved = await writers[i]!(
             `/news/${id}`,
             { content: `<p>متن ${i} ${saves}</p>`, version: versions[i] },
             'PATCH',

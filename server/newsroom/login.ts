@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { writeAudit } from './audit';
 import { clearAccount, giveBack, loginKeys, takeTries } from './login-limit';
 import { decoyHash, verifyPassword } from './passwords';
-import { endSession, hashOf, openSession, type Staffer } from './sessions';
+import { deviceSeconds, endSession, hashOf, openSession, type Staffer } from './sessions';
 import type { NewsroomTables } from './tables';
 
 export type LoginOutcome =
@@ -74,6 +74,10 @@ export async function logIn(
     // account's counts go.
     if (device) await trx.deleteFrom('login_throttle').where('key', '=', keys[0]!.key).execute();
     else {
+      await trx
+        .deleteFrom('staff_device')
+        .where('created_at', '<=', time - deviceSeconds)
+        .execute();
       await clearAccount(trx, keys[0]!.account);
       await giveBack(
         trx,
