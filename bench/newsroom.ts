@@ -250,7 +250,6 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
   try {
     await ready(server);
     await addStaff(newsroomDb(db), { name: 'desk', role: 'editor', password }, 1);
-    const write = await session();
 
     // A 20-megapixel photo with texture, as a phone's camera writes it.
     const width = 5472;
