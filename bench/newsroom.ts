@@ -94,6 +94,8 @@ function startServer(env: Record<string, string>): ChildProcess {
     env: {
       ...process.env,
       NODE_ENV: 'production',
+      // Production needs the address readers use: here, the bench's own.
+      PUBLIC_ORIGIN: origin,
       SEED_SAMPLE: '1',
       PORT: String(port),
       HOST: '127.0.0.1',
