@@ -96,6 +96,8 @@ function startServer(env: Record<string, string>): ChildProcess {
       NODE_ENV: 'production',
       // Production needs the address readers use: here, the bench's own.
       PUBLIC_ORIGIN: origin,
+      // The bench's one account writes faster than a person; the limit is not what it measures.
+      NEWSROOM_WRITES_PER_MINUTE: '1000000',
       SEED_SAMPLE: '1',
       PORT: String(port),
       HOST: '127.0.0.1',

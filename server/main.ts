@@ -81,6 +81,7 @@ function build(settings: Settings, log: pino.Logger) {
     production: settings.production,
     httpsOnly: settings.httpsOnly,
     consoleOrigin: settings.consoleOrigin,
+    newsroom: { writeRate: { writes: settings.newsroomWritesPerMinute, windowSeconds: 60 } },
     allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,

@@ -107,7 +107,17 @@ describe('settings from the environment', () => {
 
   const site = { PUBLIC_ORIGIN: 'https://news.example.com' };
   it.each([
-    [{}, { workers: 1, seedSample: false, trustProxy: [], httpsOnly: false }],
+    [
+      {},
+      {
+        workers: 1,
+        seedSample: false,
+        trustProxy: [],
+        httpsOnly: false,
+        newsroomWritesPerMinute: 120,
+      },
+    ],
+    [{ NEWSROOM_WRITES_PER_MINUTE: '30' }, { newsroomWritesPerMinute: 30 }],
     [site, { httpsOnly: false }],
     [{ NODE_ENV: 'production', PUBLIC_ORIGIN: 'http://news.example.com' }, { httpsOnly: false }],
     [

@@ -61,6 +61,8 @@ export interface Settings {
   dbStatementTimeoutMs: number;
   /** A whole request, ms; past it the client gets a 503. */
   requestTimeoutMs: number;
+  /** Writes one newsroom account may make a minute. */
+  newsroomWritesPerMinute: number;
   /** After SIGTERM, how long requests in flight may take before the process exits anyway, ms. */
   shutdownTimeoutMs: number;
   /** After SIGTERM, how long the port stays open (answers closing their connections), ms. */
@@ -234,6 +236,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       600_000,
     ),
     requestTimeoutMs: Math.max(1, requestTimeoutMs),
+    newsroomWritesPerMinute: Math.max(
+      1,
+      wholeNumber(env['NEWSROOM_WRITES_PER_MINUTE'], 120, 'NEWSROOM_WRITES_PER_MINUTE', 1_000_000),
+    ),
     shutdownTimeoutMs: wholeNumber(
       env['SHUTDOWN_TIMEOUT_MS'],
       requestTimeoutMs + 5000,
