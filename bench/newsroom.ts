@@ -64,7 +64,7 @@ async function guessRate(): Promise<void> {
   for (let i = 0; i < 8; i++) {
     unknown.push((await attempt(`nobody-${i}`, 'wrong password here')).ms);
     wrong.push((await attempt('target', 'wrong password here')).ms);
-    await newsroomDb(db).deleteFrom('login_failure').execute();
+    await newsroomDb(db).deleteFrom('login_throttle').execute();
   }
   // An attacker guesses every 10 s for 6 hours; the limit starts at the fifth failure.
   const checked: number[] = [];
@@ -94,6 +94,10 @@ function startServer(env: Record<string, string>): ChildProcess {
     env: {
       ...process.env,
       NODE_ENV: 'production',
+      // Production needs the address readers use: here, the bench's own.
+      PUBLIC_ORIGIN: origin,
+      // The bench's one account writes faster than a person; the limit is not what it measures.
+      NEWSROOM_WRITES_PER_MINUTE: '1000000',
       SEED_SAMPLE: '1',
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -151,13 +155,13 @@ async function visibleEverywhere(id: number, since: number): Promise<number> {
   }
 }
 
-async function session(): Promise<
-  (path: string, body: unknown, method?: string) => Promise<Response>
-> {
+async function session(
+  name = 'desk',
+): Promise<(path: string, body: unknown, method?: string) => Promise<Response>> {
   const login = await fetch(`${origin}/api/newsroom/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', origin },
-    body: JSON.stringify({ name: 'desk', password }),
+    body: JSON.stringify({ name, password }),
   });
   if (!login.ok) throw new Error(`login: ${login.status}`);
   const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
@@ -250,7 +254,6 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
   try {
     await ready(server);
     await addStaff(newsroomDb(db), { name: 'desk', role: 'editor', password }, 1);
-    const write = await session();
 
     // A 20-megapixel photo with texture, as a phone's camera writes it.
     const width = 5472;
@@ -328,25 +331,36 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
       duration: 2,
       requests: paths.map((path) => ({ method: 'GET', path })),
     });
+    // Ten editors, each on an account of their own (one account's writes are rate-limited).
+    const writers = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        await addStaff(newsroomDb(db), { name: `desk-${i}`, role: 'editor', password }, 1);
+        return session(`desk-${i}`);
+      }),
+    );
     const drafts = await Promise.all(
-      Array.from(
-        { length: 10 },
-        async (_, i) =>
-          ((await (await write('/news', { title: `پیش‌نویس ${i}` })).json()) as { id: number }).id,
+      writers.map(
+        async (own, i) =>
+          ((await (await own('/news', { title: `پیش‌نویس ${i}` })).json()) as { id: number }).id,
       ),
     );
     let saves = 0;
+    // Each save names the version it was made from, as the console's do.
+    const versions = drafts.map(() => 0);
     const withEditors = async () => {
       let saving = true;
       const editors = drafts.map(async (id, i) => {
         while (saving) {
           const started = performance.now();
-          const saved = await write(
+          const saved = await writers[i]!(
             `/news/${id}`,
-            { content: `<p>متن ${i} ${saves}</p>` },
+            { content: `<p>متن ${i} ${saves}</p>`, version: versions[i] },
             'PATCH',
           );
-          if (saved.ok) saves++;
+          if (saved.ok) {
+            saves++;
+            versions[i] = ((await saved.json()) as { version: number }).version;
+          }
           await new Promise((resolve) =>
             setTimeout(resolve, Math.max(0, 1000 - (performance.now() - started))),
           );

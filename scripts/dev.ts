@@ -1,14 +1,22 @@
 /**
  * Edit and reload: the content server on :8100, restarted when its code changes, and `ng serve`
  * on :4200 with live reload, which sends /api, /v1 and /media to the server (proxy.conf.json).
+ * The newsroom's console is built once, then rebuilt on every change, and served by the server
+ * at http://localhost:8100/newsroom/ (reload the page to see a change).
  *
  *   npm run dev
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name: string) => join(root, 'node_modules/.bin', name);
+
+// Built before the server starts: the server looks for the console's folder once, at its start.
+const consoleBuild = ['build', 'newsroom', '--configuration', 'development'];
+if (spawnSync(bin('ng'), consoleBuild, { cwd: root, stdio: 'inherit' }).status !== 0)
+  process.exit(1);
+console.log('the newsroom console: http://localhost:8100/newsroom/');
 
 const children: ChildProcess[] = [
   spawn(bin('tsx'), ['watch', '--clear-screen=false', 'server/main.ts'], {
@@ -27,6 +35,7 @@ const children: ChildProcess[] = [
     cwd: root,
     stdio: 'inherit',
   }),
+  spawn(bin('ng'), [...consoleBuild, '--watch'], { cwd: root, stdio: 'inherit' }),
 ];
 
 let stopping = false;

@@ -38,8 +38,11 @@ import {
 } from './db/database';
 import { ensureSchema } from './db/schema';
 import { consoleRoutes } from './newsroom/console-routes';
+import type { PictureQueue } from './newsroom/picture-queue';
+import type { WriteRate } from './newsroom/write-rate';
 import { watchNewsChanges, type NewsChanges } from './newsroom/publish-notify';
 import { newsroomRoutes } from './newsroom/routes';
+import { removeOrphanPictures } from './newsroom/orphan-pictures';
 import { startScheduler } from './newsroom/scheduler';
 import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
 import { refuseWrongMethods } from './method-not-allowed';
@@ -97,6 +100,15 @@ export interface ServerOptions {
   picturesDir?: string;
   corsOrigins?: string[];
   publicOrigin?: string;
+  /** NODE_ENV=production: the newsroom refuses plain http addresses. */
+  production?: boolean;
+  /** The site is served over https only (an https PUBLIC_ORIGIN in production): HSTS, Secure cookies. */
+  httpsOnly?: boolean;
+  /**
+   * The newsroom's own origin (CONSOLE_ORIGIN): its console and API answer there only, and the
+   * readers' site has neither. Absent, both are served on every allowed host.
+   */
+  consoleOrigin?: string;
   /**
    * Names a request's Host may give (see `hostAllowed`); others get a 400. Default: the loopback
    * names, on any port.
@@ -139,7 +151,17 @@ export interface ServerOptions {
   /** Where pictures uploaded in the newsroom are written (`news/` inside), served under /media/. */
   uploadDir?: string;
   /** The newsroom's clock (sessions, login limits, schedules) and how often it looks for due stories. */
-  newsroom?: { now?: () => number; sessionSeconds?: number; scheduleEveryMs?: number };
+  newsroom?: {
+    now?: () => number;
+    sessionSeconds?: number;
+    scheduleEveryMs?: number;
+    /** How long a picture upload may take, ms. Default 120000. */
+    uploadTimeoutMs?: number;
+    /** The process's picture work (a test passes a small one). */
+    pictureQueue?: PictureQueue;
+    /** What one account may write. Default 120 writes a minute. */
+    writeRate?: WriteRate;
+  };
   /**
    * For the benchmark only: serve, at each `path`, the bytes and headers that `of` answered the
    * first time, as a fixed answer: the ceiling a query route of this process can reach.
@@ -238,17 +260,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (bits === undefined) proxies.addAddress(address!, family);
     else proxies.addSubnet(address!, Number(bits), family);
   }
-  applyConnectionLimits(
-    app.server,
-    { ...defaultConnectionLimits, ...options.connectionLimits },
-    {
-      // A server listening on :: sees IPv4 peers as ::ffff:a.b.c.d.
-      exempt: (address) => {
-        const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-        return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
-      },
+  const connectionLimits = { ...defaultConnectionLimits, ...options.connectionLimits };
+  // A picture upload over a slow phone link may take longer than any other request: Node's own
+  // bound on receiving a request lets it, and every other route keeps the handler's bound.
+  const uploadTimeoutMs = options.newsroom?.uploadTimeoutMs ?? 120_000;
+  connectionLimits.requestTimeoutMs = Math.max(connectionLimits.requestTimeoutMs, uploadTimeoutMs);
+  applyConnectionLimits(app.server, connectionLimits, {
+    // A server listening on :: sees IPv4 peers as ::ffff:a.b.c.d.
+    exempt: (address) => {
+      const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+      return proxies.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
     },
-  );
+  });
   closeConnectionsWhileDraining(app);
 
   const cache = new AnswerCache((options.answerCacheSeconds ?? 2) * 1000);
@@ -267,7 +290,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   useCacheLifetimes(app, options.cacheLifetimes ?? defaultCacheLifetimes);
   keepSessionAnswersPrivate(app);
   // A story published, edited or withdrawn anywhere drops every process's answers at once.
-  const heard = watchNewsChanges(db, () => cache.clear(), app.log);
+  const heard = watchNewsChanges(
+    db,
+    () => cache.clear(),
+    app.log,
+    options.contentChanges?.listenUrl,
+  );
   // What the newsroom changes reaches the shared caches too: the stories' own tags and the lists
   // they now enter, or every kind for no ids (a video or the table changed).
   const changes: NewsChanges = {
@@ -300,7 +328,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const hostPage = HostPage.from(hostSource);
   if (hostSource !== undefined && !hostPage)
     app.log.warn('the built index.html has no <title> before its <body>: no page is written');
-  addSecurityHeaders(app, { hostSource, publicOrigin: options.publicOrigin });
+  addSecurityHeaders(app, {
+    hostSource,
+    publicOrigin: options.publicOrigin,
+    httpsOnly: options.httpsOnly,
+  });
   const finishMethods = refuseWrongMethods(app);
   app.addHook('onRequest', async (request) => {
     const q = request.url.indexOf('?');
@@ -391,6 +423,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
   mkdirSync(join(uploadDir, 'news'), { recursive: true });
+  // Pictures uploaded for a story never saved go after a day; looked for once an hour.
+  const sweep = setInterval(
+    () =>
+      void removeOrphanPictures(newsroomDb(db), uploadDir).catch((error: unknown) =>
+        app.log.warn({ cause: String(error) }, 'could not remove unused uploads'),
+      ),
+    3600 * 1000,
+  );
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
   await app.register(newsroomRoutes, {
     prefix: '/api/newsroom',
     db,
@@ -399,8 +441,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadDir,
     publicOrigin,
     sessionSeconds: options.newsroom?.sessionSeconds,
+    production: options.production,
+    httpsOnly: options.httpsOnly,
+    uploadTimeoutMs,
+    consoleOrigin: options.consoleOrigin,
+    pictureQueue: options.newsroom?.pictureQueue,
+    writeRate: options.newsroom?.writeRate,
   });
   await app.register(consoleRoutes, {
+    consoleOrigin: options.consoleOrigin,
     dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),
   });
   await app.register(mediaRoutes, { uploadDir });

@@ -62,11 +62,17 @@ export const referrerPolicy = 'strict-origin-when-cross-origin';
  */
 export function addSecurityHeaders(
   app: FastifyInstance,
-  { hostSource, publicOrigin }: { hostSource?: string; publicOrigin?: string },
+  {
+    hostSource,
+    publicOrigin,
+    httpsOnly,
+  }: { hostSource?: string; publicOrigin?: string; httpsOnly?: boolean },
 ): void {
   const policy = contentSecurityPolicy(hostSource ?? '', publicOrigin);
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', referrerPolicy);
+    // A year, as browsers' preload lists ask; sent only where the site is https alone.
+    if (httpsOnly) reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = reply.getHeader('content-type');

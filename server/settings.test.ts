@@ -82,6 +82,11 @@ describe('settings from the environment', () => {
       /^PUBLIC_ORIGIN must be a scheme and host only/,
     ],
     [{ NODE_ENV: 'production' }, /^PUBLIC_ORIGIN is required in production/],
+    [{ CONSOLE_ORIGIN: 'desk' }, /^CONSOLE_ORIGIN must be an address such as/],
+    [
+      { CONSOLE_ORIGIN: 'https://news.example.com', PUBLIC_ORIGIN: 'https://news.example.com' },
+      /^CONSOLE_ORIGIN must differ from PUBLIC_ORIGIN/,
+    ],
     [{ REQUEST_TIMEOUT_MS: '-5' }, /REQUEST_TIMEOUT_MS must be a whole number/],
     [{ DATABASE_REPLICA_URLS: 'postgres://r1/virtab' }, /needs DATABASE_URL/],
     [
@@ -102,7 +107,23 @@ describe('settings from the environment', () => {
 
   const site = { PUBLIC_ORIGIN: 'https://news.example.com' };
   it.each([
-    [{}, { workers: 1, seedSample: false, trustProxy: [] }],
+    [
+      {},
+      {
+        workers: 1,
+        seedSample: false,
+        trustProxy: [],
+        httpsOnly: false,
+        newsroomWritesPerMinute: 120,
+      },
+    ],
+    [{ NEWSROOM_WRITES_PER_MINUTE: '30' }, { newsroomWritesPerMinute: 30 }],
+    [site, { httpsOnly: false }],
+    [{ NODE_ENV: 'production', PUBLIC_ORIGIN: 'http://news.example.com' }, { httpsOnly: false }],
+    [
+      { NODE_ENV: 'production', ...site },
+      { production: true, httpsOnly: true },
+    ],
     [
       { SEED_SAMPLE: '1', TRUST_PROXY: '1' },
       { seedSample: true, trustProxy: ['127.0.0.1', '::1'] },

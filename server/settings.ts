@@ -25,6 +25,12 @@ function findRoot(from: string): string {
 export interface Settings {
   host: string;
   port: number;
+  /** NODE_ENV=production. */
+  production: boolean;
+  /** Production with an https PUBLIC_ORIGIN: HSTS and Secure cookies. */
+  httpsOnly: boolean;
+  /** Where the newsroom's console and API are served, apart from the readers' site. */
+  consoleOrigin: string | undefined;
   /** A postgres:// address, or undefined for the SQLite file under `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
@@ -55,6 +61,8 @@ export interface Settings {
   dbStatementTimeoutMs: number;
   /** A whole request, ms; past it the client gets a 503. */
   requestTimeoutMs: number;
+  /** Writes one newsroom account may make a minute. */
+  newsroomWritesPerMinute: number;
   /** After SIGTERM, how long requests in flight may take before the process exits anyway, ms. */
   shutdownTimeoutMs: number;
   /** After SIGTERM, how long the port stays open (answers closing their connections), ms. */
@@ -143,6 +151,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(
       'PUBLIC_ORIGIN is required in production: the address readers use, such as https://news.example.com',
     );
+  const consoleOrigin = env['CONSOLE_ORIGIN']
+    ? origin(env['CONSOLE_ORIGIN'], 'CONSOLE_ORIGIN', 'https://desk.news.example.com')
+    : undefined;
+  if (consoleOrigin && consoleOrigin === publicOrigin)
+    throw new SettingsError(
+      'CONSOLE_ORIGIN must differ from PUBLIC_ORIGIN: it is the console’s own',
+    );
   const logLevel = env['LOG_LEVEL'] || 'info';
   if (!logLevels.includes(logLevel))
     throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
@@ -178,6 +193,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host,
     port,
+    production,
+    // Served over https only: the newsroom's cookies are Secure and every answer sends HSTS,
+    // whatever a proxy in front says of the scheme.
+    httpsOnly: production && publicOrigin?.startsWith('https://') === true,
     databaseUrl,
     dataDir: fromRoot(env['DATA_DIR'] || 'data'),
     appDir: fromRoot(env['APP_DIR'] || 'dist/virtab/browser'),
@@ -196,8 +215,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ...listedHosts,
         ...(host !== '0.0.0.0' && host !== '::' ? [host.toLowerCase()] : []),
         ...(publicOrigin ? [new URL(publicOrigin).host] : []),
+        ...(consoleOrigin ? [new URL(consoleOrigin).host] : []),
       ]),
     ],
+    consoleOrigin,
     trustProxy: proxies(env['TRUST_PROXY']),
     workers,
     // Never by default: a data folder that was deleted looks just like one never made.
@@ -215,6 +236,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       600_000,
     ),
     requestTimeoutMs: Math.max(1, requestTimeoutMs),
+    newsroomWritesPerMinute: Math.max(
+      1,
+      wholeNumber(env['NEWSROOM_WRITES_PER_MINUTE'], 120, 'NEWSROOM_WRITES_PER_MINUTE', 1_000_000),
+    ),
     shutdownTimeoutMs: wholeNumber(
       env['SHUTDOWN_TIMEOUT_MS'],
       requestTimeoutMs + 5000,
@@ -350,20 +375,22 @@ function flag(text: string | undefined, fallback: boolean, name: string): boolea
   throw new SettingsError(`${name} must be 1 or 0, not "${text}"`);
 }
 
-function origin(text: string): string {
+function origin(
+  text: string,
+  name = 'PUBLIC_ORIGIN',
+  example = 'https://news.example.com',
+): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new SettingsError(
-      `PUBLIC_ORIGIN must be an address such as https://news.example.com, not "${text}"`,
-    );
+    throw new SettingsError(`${name} must be an address such as ${example}, not "${text}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new SettingsError('PUBLIC_ORIGIN must be an http or https address');
+    throw new SettingsError(`${name} must be an http or https address`);
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password)
     throw new SettingsError(
-      `PUBLIC_ORIGIN must be a scheme and host only, such as ${url.origin}, not "${text}" (media paths are added to it)`,
+      `${name} must be a scheme and host only, such as ${url.origin}, not "${text}" (media paths are added to it)`,
     );
   return url.origin;
 }

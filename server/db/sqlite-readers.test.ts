@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../app';
@@ -58,4 +59,35 @@ it('gives a failing read its error, and goes on reading', async () => {
       .execute(),
   ).rejects.toThrow(/no such table/);
   expect(await db.kysely.selectFrom('meta').select('key').execute()).not.toHaveLength(0);
+});
+
+it('begins a write transaction as the writer: another process writing meanwhile waits, and the transaction never fails as locked', async () => {
+  await sql`create table if not exists counter (id integer primary key, n integer not null)`.execute(
+    db.kysely,
+  );
+  await sql`insert into counter (id, n) values (1, 0) on conflict (id) do nothing`.execute(
+    db.kysely,
+  );
+  // Another worker's connection to the same file; it does not wait, so its turn is seen.
+  const other = new Sqlite(join(dir, 'virtab.sqlite'));
+  other.pragma('busy_timeout = 0');
+  let otherWrite: string | undefined;
+  try {
+    await db.kysely.transaction().execute(async (trx) => {
+      await sql`select n from counter where id = 1`.execute(trx);
+      try {
+        other.prepare('update counter set n = n + 100 where id = 1').run();
+        otherWrite = 'written';
+      } catch (error) {
+        otherWrite = (error as { code?: string }).code;
+      }
+      await sql`update counter set n = n + 1 where id = 1`.execute(trx);
+    });
+  } finally {
+    other.close();
+  }
+  expect(otherWrite).toBe('SQLITE_BUSY');
+  const { n } = (await sql<{ n: number }>`select n from counter where id = 1`.execute(db.kysely))
+    .rows[0]!;
+  expect(n).toBe(1);
 });

@@ -163,7 +163,10 @@ class OffLoopDriver implements Driver {
     const own = connection as Connection;
     this.unlocks.set(own, release);
     own.inTransaction = true;
-    this.runOnMain(CompiledQuery.raw('begin'));
+    // As a writer from the start: a transaction that read first and then wrote would get SQLITE_BUSY
+    // at once when another process wrote in between; begun as a writer it waits its turn within
+    // the busy timeout instead.
+    this.runOnMain(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection) {

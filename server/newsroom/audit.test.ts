@@ -25,7 +25,7 @@ describe('the audit log', () => {
       method: 'PATCH',
       url: `/api/newsroom/news/${id}`,
       cookie: writer,
-      payload: { title: 'دوم' },
+      payload: { title: 'دوم', version: created.json().version },
     });
     server.clock.now += 60;
     await server.call({

@@ -18,7 +18,8 @@ export async function writeAudit(
   db: Kysely<NewsroomTables>,
   entry: {
     at: number;
-    by: Staffer;
+    /** Who: an account, or the staff command (id 0) or an unknown name (id 0, no name). */
+    by: Pick<Staffer, 'id' | 'name'>;
     action: string;
     target: string;
     before?: unknown;

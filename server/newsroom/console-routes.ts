@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { answerOnlyAt } from './console-origin';
 
 /**
  * The console's page policy: nothing but its own files. Its styles are one stylesheet (no inline
@@ -19,10 +20,16 @@ export const consolePolicy = [
   "base-uri 'self'",
   "object-src 'none'",
   "frame-ancestors 'none'",
+  // Markup reaches the page only through the console's own policy, which cleans it first.
+  "require-trusted-types-for 'script'",
 ].join('; ');
 
 /** The built console at /newsroom/, apart from the reader app and with its own policy. */
-export async function consoleRoutes(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
+export async function consoleRoutes(
+  app: FastifyInstance,
+  { dir, consoleOrigin }: { dir: string; consoleOrigin?: string },
+): Promise<void> {
+  app.addHook('onRequest', answerOnlyAt(consoleOrigin));
   if (!existsSync(dir)) {
     app.get('/newsroom/', (_request, reply) =>
       reply

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { readCookie, sessionCookie, sessionStaffer, type Staffer } from './sessions';
 import { roles, type NewsroomTables, type Role } from './tables';
+import { defaultWriteRate, takeWrite, type WriteRate } from './write-rate';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -12,6 +13,8 @@ declare module 'fastify' {
     staffer?: Staffer;
   }
 }
+
+const roleNames: Record<Role, string> = { writer: 'نویسنده', editor: 'دبیر', admin: 'مدیر' };
 
 export const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -36,10 +39,10 @@ export class GuardError extends Error {
 export function checkOrigin(request: FastifyRequest, publicOrigin?: string): void {
   const origin = request.headers.origin;
   if (request.headers['sec-fetch-site'] === 'cross-site')
-    throw new GuardError(403, 'a newsroom write must come from the newsroom');
+    throw new GuardError(403, 'نوشتن در تحریریه تنها از خود میز تحریریه پذیرفته است');
   const own = `${request.protocol}://${request.host}`;
   if (!origin || (origin !== own && origin !== publicOrigin))
-    throw new GuardError(403, 'a newsroom write must come from the newsroom (Origin)');
+    throw new GuardError(403, 'نوشتن در تحریریه تنها از خود میز تحریریه پذیرفته است (Origin)');
 }
 
 /**
@@ -48,7 +51,12 @@ export function checkOrigin(request: FastifyRequest, publicOrigin?: string): voi
  */
 export function newsroomGuard(
   db: Kysely<NewsroomTables>,
-  { now, publicOrigin }: { now: () => number; publicOrigin?: string },
+  {
+    now,
+    publicOrigin,
+    idleSeconds,
+    writeRate = defaultWriteRate,
+  }: { now: () => number; publicOrigin?: string; idleSeconds: number; writeRate?: WriteRate },
 ) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
@@ -56,10 +64,17 @@ export function newsroomGuard(
     const least = request.routeOptions.config.role;
     if (least === null) return;
     const token = readCookie(request.headers.cookie, sessionCookie);
-    const staffer = token ? await sessionStaffer(db, token, now()) : undefined;
-    if (!staffer) throw new GuardError(401, 'log in first');
+    const staffer = token ? await sessionStaffer(db, token, now(), idleSeconds) : undefined;
+    if (!staffer) throw new GuardError(401, 'نشست شما به پایان رسیده است؛ دوباره وارد شوید');
     request.staffer = staffer;
     if (least && !hasRole(staffer, least))
-      throw new GuardError(403, `this needs the ${least} role`);
+      throw new GuardError(403, `این کار نقش ${roleNames[least]} می‌خواهد`);
+    if (writeMethods.has(request.method)) {
+      const wait = await takeWrite(db, staffer.id, writeRate, now());
+      if (wait > 0) {
+        reply.header('retry-after', String(wait));
+        throw new GuardError(429, 'نوشتن‌های این حساب از اندازه گذشت؛ کمی بعد دوباره تلاش کنید');
+      }
+    }
   };
 }

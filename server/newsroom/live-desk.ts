@@ -22,6 +22,8 @@ export interface LiveDeskOptions {
   db: ContentDb;
   now: () => number;
   publicOrigin?: string;
+  /** A session unused this long has ended, as on every newsroom route. */
+  idleSeconds: number;
 }
 
 /**
@@ -35,7 +37,7 @@ export async function liveDeskRoutes(
   options: LiveDeskOptions,
 ): Promise<void> {
   const db: Kysely<NewsroomTables> = newsroomDb(options.db);
-  const { now, publicOrigin } = options;
+  const { now, publicOrigin, idleSeconds } = options;
 
   const write = async (
     request: FastifyRequest,
@@ -48,7 +50,7 @@ export async function liveDeskRoutes(
     const result = await db.transaction().execute(async (trx) => {
       await takeLiveTurn(trx as unknown as Transaction<Tables>, options.db.dialect);
       const staffer: Staffer | undefined = token
-        ? await sessionStaffer(trx, token, time)
+        ? await sessionStaffer(trx, token, time, idleSeconds)
         : undefined;
       if (!staffer) throw new GuardError(401, 'log in first');
       if (!hasRole(staffer, 'editor'))

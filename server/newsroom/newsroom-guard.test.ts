@@ -48,6 +48,19 @@ describe.each(dialects)('newsroom writes on %s', (dialect) => {
     })
       .png()
       .toBuffer();
+    // An edit names the version it was made from: the story's current one.
+    const edit = (id: number) => async () => ({
+      payload: {
+        title: 'ویرایش',
+        version: (
+          await server.call({
+            method: 'GET',
+            url: `/api/newsroom/news/${id}`,
+            cookie: cookies['admin'],
+          })
+        ).json().version,
+      },
+    });
     const video = server.content.videos[0]!.id;
     const team = 1;
     routes = [
@@ -71,21 +84,21 @@ describe.each(dialects)('newsroom writes on %s', (dialect) => {
         method: 'PATCH',
         url: `/api/newsroom/news/${ownDraft}`,
         least: 'writer',
-        body: json({ title: 'ویرایش' }),
+        body: edit(ownDraft),
       },
       {
         name: 'edit a published story',
         method: 'PATCH',
         url: `/api/newsroom/news/${published}`,
         least: 'editor',
-        body: json({ title: 'ویرایش' }),
+        body: edit(published),
       },
       {
         name: "edit another's draft",
         method: 'PATCH',
         url: `/api/newsroom/news/${othersDraft}`,
         least: 'editor',
-        body: json({ title: 'ویرایش' }),
+        body: edit(othersDraft),
       },
       {
         name: "delete another's draft",

@@ -1,4 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot } from '../settings';
+import { foldName } from './names';
 
 /** scrypt at 32 MiB per hash: memory-hard enough that a stolen table is slow to guess from. */
 const cost = { N: 2 ** 15, r: 8, p: 1 };
@@ -48,12 +52,48 @@ export async function verifyPassword(password: string, stored: string): Promise<
  */
 export const decoyHash = hashPassword(randomBytes(16).toString('hex'));
 
-export const minPasswordLength = 10;
+export const minPasswordLength = 12;
 
-export class PasswordError extends Error {}
+export class PasswordError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
+}
 
-export function checkNewPassword(password: string): void {
+/** The site's own names: the first words anyone guesses at its newsroom. */
+const siteNames = ['virtab', 'ویرتاب'];
+
+let common: Set<string> | undefined;
+
+/** The commonest passwords, one a line (see scripts/common-passwords.ts for how it is made). */
+function commonPasswords(): Set<string> {
+  common ??= new Set(
+    readFileSync(join(repoRoot, 'server/newsroom/common-passwords.txt'), 'utf8')
+      .split('\n')
+      .filter(Boolean),
+  );
+  return common;
+}
+
+const folded = (text: string) => foldName(text).replace(/\s+/g, '');
+
+/** Refuses a password that is short, common, or made of the account's or the site's name. */
+export function checkNewPassword(password: string, name?: string): void {
   if ([...password].length < minPasswordLength)
-    throw new PasswordError(`a password needs at least ${minPasswordLength} characters`);
-  if (password.length > 256) throw new PasswordError('a password may have at most 256 characters');
+    throw new PasswordError(
+      `گذرواژه دست‌کم ${minPasswordLength.toLocaleString('fa-IR')} نویسه است`,
+    );
+  if (password.length > 256) throw new PasswordError('گذرواژه حداکثر ۲۵۶ نویسه است');
+  const plain = folded(password);
+  if (commonPasswords().has(password.toLowerCase()) || commonPasswords().has(plain))
+    throw new PasswordError('این گذرواژه از رایج‌ترین گذرواژه‌هاست؛ گذرواژهٔ دیگری برگزینید');
+  // What is left once the name is taken out, and digits and marks with it, must stand alone.
+  for (const word of [...siteNames, ...(name ? [name] : [])]) {
+    const rest = plain.split(folded(word)).join('');
+    if (rest !== plain && !/[\p{L}]{4,}/u.test(rest.replace(/[\p{N}\p{P}\p{S}]/gu, '')))
+      throw new PasswordError('گذرواژه نباید نام حساب یا نام سایت باشد');
+  }
 }

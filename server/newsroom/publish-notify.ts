@@ -28,7 +28,10 @@ export function watchNewsChanges(
   db: ContentDb,
   onChange: (ids: number[]) => void,
   log?: { warn(details: object, message: string): void },
+  /** A direct connection for LISTEN where the database's own goes through a transaction pooler. */
+  listenUrl?: string,
 ): NewsChanges {
+  const listenAt = listenUrl || db.connectionString;
   let closed = false;
   let listener: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
@@ -43,8 +46,8 @@ export function watchNewsChanges(
   };
 
   const listen = async () => {
-    if (closed || !db.connectionString) return;
-    const client = new pg.Client({ connectionString: db.connectionString, keepAlive: true });
+    if (closed || !listenAt) return;
+    const client = new pg.Client({ connectionString: listenAt, keepAlive: true });
     const again = (error: unknown) => {
       if (listener === client) listener = undefined;
       client.removeAllListeners();

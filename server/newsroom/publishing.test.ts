@@ -85,7 +85,7 @@ describe.each(dialects)('publishing on %s', (dialect) => {
       method: 'PATCH',
       url: `/api/newsroom/news/${id}`,
       cookie: editor,
-      payload: { title: 'تیتر تازه' },
+      payload: { title: 'تیتر تازه', version: again.json().version },
     });
     expect(edited.statusCode).toBe(200);
     const answer = await server.app.inject({ url: byId(id), headers: { host: 'localhost:8100' } });
@@ -160,12 +160,17 @@ describe.each(dialects)('publishing on %s', (dialect) => {
   });
 
   it.each([
-    ['no title', { lead: 'x' }, /needs a title/],
-    ['a title with markup', { title: '<b>تیتر</b>' }, /plain text/],
-    ['an unknown category', { title: 'ت', categories: [987654] }, /no category 987654/],
-    ['an unknown field', { title: 'ت', jc_status: '1' }, /unknown field jc_status/],
-    ['a picture from elsewhere', { title: 'ت', image: 'javascript:alert(1)' }, /image must be/],
-    ['categories that are not ids', { title: 'ت', categories: ['4'] }, /categories/],
+    ['no title', { lead: 'x' }, /تیتر می‌خواهد/],
+    ['a title with markup', { title: '<b>تیتر</b>' }, /متن ساده/],
+    ['a title with a direction override', { title: 'تیتر \u202eمعکوس' }, /نامرئی/],
+    ['a title with an isolate', { title: 'تیتر \u2067پنهان\u2069' }, /نامرئی/],
+    ['a title with a zero-width space', { title: 'تیتر\u200bپنهان' }, /نامرئی/],
+    ['markup nested too deep', { title: 'ت', content: `${'<b>'.repeat(17)}متن` }, /لایه/],
+    ['a picture path that climbs', { title: 'ت', image: '/media/news/..' }, /image یا خالی است/],
+    ['an unknown category', { title: 'ت', categories: [987654] }, /شناسهٔ 987654 نیست/],
+    ['an unknown field', { title: 'ت', jc_status: '1' }, /فیلد ناشناخته jc_status/],
+    ['a picture from elsewhere', { title: 'ت', image: 'javascript:alert(1)' }, /image یا خالی است/],
+    ['categories that are not ids', { title: 'ت', categories: ['4'] }, /categories فهرستی/],
   ])('refuses a story with %s, storing nothing', async (_, payload, reason) => {
     const before = await server.call({
       method: 'GET',
@@ -186,6 +191,38 @@ describe.each(dialects)('publishing on %s', (dialect) => {
       cookie: editor,
     });
     expect(after.json()).toEqual(before.json());
+  });
+
+  it('keeps the zero-width non-joiner of Persian spelling in a title, and markup nested as deep as allowed', async () => {
+    const response = await server.call({
+      method: 'POST',
+      url: '/api/newsroom/news',
+      cookie: editor,
+      payload: { title: 'نیم\u200cفاصله می\u200cماند', content: `${'<b>'.repeat(16)}متن` },
+    });
+    expect(response.statusCode).toBe(201);
+    expect(response.json().title).toBe('نیم\u200cفاصله می\u200cماند');
+  });
+
+  it('refuses a schedule time already past, with a message, publishing nothing', async () => {
+    const draft = await server.call({
+      method: 'POST',
+      url: '/api/newsroom/news',
+      cookie: editor,
+      payload: { title: 'دیرکرد' },
+    });
+    const id = draft.json().id as number;
+    for (const at of [server.clock.now - 60, server.clock.now]) {
+      const response = await server.call({
+        method: 'POST',
+        url: `/api/newsroom/news/${id}/publish`,
+        cookie: editor,
+        payload: { at },
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json().error).toMatch(/زمان انتشار گذشته است/);
+    }
+    expect(await seen(id)).toEqual(nowhere);
   });
 
   it('stores the body and lead sanitised', async () => {

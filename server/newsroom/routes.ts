@@ -1,31 +1,33 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ContentDb } from '../db/database';
 import type { Dialect } from '../db/database';
 import { readAudit, writeAudit } from './audit';
 import { GuardError, hasRole, newsroomGuard } from './guard';
-import {
-  accountLimit,
-  addressKey,
-  addressLimit,
-  clearFailures,
-  nameKey,
-  recordFailure,
-  waitFor,
-} from './login-limit';
-import { decoyHash, PasswordError, verifyPassword } from './passwords';
+import { answerOnlyAt } from './console-origin';
+import { logIn, waitInWords } from './login';
+import { canonicalAddress, newsroomKey } from './login-limit';
+import { PictureQueue, QueueFull } from './picture-queue';
 import { writePictureSizes } from './picture-sizes';
 import type { NewsChanges } from './publish-notify';
 import { newsroomDb } from './schema';
+import { PasswordError } from './passwords';
 import {
+  deviceCookie,
+  deviceSeconds,
+  endOtherSessions,
   endSession,
-  openSession,
+  listSessions,
   readCookie,
   sessionCookie,
   sessionCookieHeader,
-  type Staffer,
 } from './sessions';
-import { addStaff, listStaff, resetPassword, setDisabled, setRole, StaffError } from './staff';
+import { addStaff, changeAccount, changeOwnPassword, listStaff, StaffError } from './staff';
 import {
   createStory,
   deleteStory,
@@ -36,7 +38,7 @@ import {
   readStoryFields,
   StoryError,
   unpublishStory,
-  type Story,
+  type Claim,
   type StoryFields,
 } from './stories';
 import { storyStatuses, type NewsroomTables, type StoryStatus } from './tables';
@@ -44,6 +46,7 @@ import { SubjectError } from './story-subjects';
 import { checkPicture, maxUploadBytes, UploadError } from './uploads';
 import { leagueRoutes, videoRoutes } from './video-and-league';
 import { liveDeskRoutes } from './live-desk';
+import type { WriteRate } from './write-rate';
 import type { Kysely } from 'kysely';
 
 export interface NewsroomOptions {
@@ -56,12 +59,26 @@ export interface NewsroomOptions {
   publicOrigin?: string;
   /** How long a session lasts from login, seconds. Default 12 hours. */
   sessionSeconds?: number;
+  /** A session unused this long is over, seconds. Default 2 hours. */
+  idleSeconds?: number;
+  /** The site is served over https only (an https PUBLIC_ORIGIN in production): Secure cookies. */
+  httpsOnly?: boolean;
+  /** Production: addresses the newsroom stores must be https. */
+  production?: boolean;
+  /** How long one picture upload may take, received and sized, ms. Default 120000. */
+  uploadTimeoutMs?: number;
+  /** The console's own origin, where the newsroom alone answers (see console-origin.ts). */
+  consoleOrigin?: string;
+  /** What one account may write (see write-rate.ts). */
+  writeRate?: WriteRate;
+  /** The process's picture work (one per process; a test passes its own). */
+  pictureQueue?: PictureQueue;
 }
 
 function wholeId(value: string): number {
   const id = Number(value);
   if (!/^\d{1,15}$/.test(value) || !Number.isSafeInteger(id))
-    throw new StoryError('an id is a whole number');
+    throw new StoryError('شناسه عددی درست است');
   return id;
 }
 
@@ -70,13 +87,8 @@ function skipOf(query: unknown): number {
   if (raw === undefined) return 0;
   const skip = Number(raw);
   if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw) || skip > 100_000)
-    throw new StoryError('$skip is a whole number up to 100000');
+    throw new StoryError('$skip عددی درست تا ۱۰۰۰۰۰ است');
   return skip;
-}
-
-/** What a writer may touch: their own drafts. Editors and admins may touch any story. */
-function mayEdit(staffer: Staffer, story: Story): boolean {
-  return hasRole(staffer, 'editor') || (story.author_id === staffer.id && story.status === 'draft');
 }
 
 /** The newsroom's API under /api/newsroom: every route behind the guard. */
@@ -88,8 +100,23 @@ export async function newsroomRoutes(
   const dialect: Dialect = options.db.dialect;
   const { now, changes } = options;
   const lifeSeconds = options.sessionSeconds ?? 12 * 3600;
+  const idleSeconds = options.idleSeconds ?? 2 * 3600;
+  const httpsOnly = options.httpsOnly ?? false;
+  // Made once per database and shared by every worker; read once per process.
+  const key = newsroomKey(db);
+  key.catch(() => undefined);
 
-  app.addHook('onRequest', newsroomGuard(db, { now, publicOrigin: options.publicOrigin }));
+  app.addHook('onRequest', answerOnlyAt(options.consoleOrigin));
+  app.addHook(
+    'onRequest',
+    newsroomGuard(db, {
+      now,
+      // Writes come from the console's page: on its own origin where it has one.
+      publicOrigin: options.consoleOrigin ?? options.publicOrigin,
+      idleSeconds,
+      writeRate: options.writeRate,
+    }),
+  );
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (
       error instanceof GuardError ||
@@ -97,7 +124,8 @@ export async function newsroomRoutes(
       error instanceof StaffError ||
       error instanceof PasswordError ||
       error instanceof UploadError ||
-      error instanceof SubjectError
+      error instanceof SubjectError ||
+      error instanceof QueueFull
     )
       return reply.code(error.statusCode ?? 400).send({ error: error.message });
     // The rest (bodies that are not JSON, database failures) as the server answers them elsewhere.
@@ -110,17 +138,11 @@ export async function newsroomRoutes(
 
   const mustRead = async (id: number) => {
     const story = await readStory(db, id);
-    if (!story) throw new StoryError(`no story ${id}`, 404);
+    if (!story) throw new StoryError(`خبر ${id} نیست`, 404);
     return story;
   };
-  const mustEdit = async (request: FastifyRequest, id: number) => {
-    const story = await mustRead(id);
-    if (!mayEdit(request.staffer!, story))
-      throw new GuardError(403, 'a writer edits only their own drafts');
-    return story;
-  };
-
   // Sessions.
+  const secure = (request: FastifyRequest) => httpsOnly || request.protocol === 'https';
   app.post('/session', { config: { role: null } }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const { name, password } = body;
@@ -130,54 +152,90 @@ export async function newsroomRoutes(
       name.length > 100 ||
       password.length > 256
     )
-      throw new StoryError('send {"name", "password"}');
-    const time = now();
-    const keys = [nameKey(name), addressKey(request.ip)];
-    const wait = Math.max(
-      await waitFor(db, keys[0]!, accountLimit, time),
-      await waitFor(db, keys[1]!, addressLimit, time),
+      throw new StoryError('نام و گذرواژه را بفرستید: {"name", "password"}');
+    const outcome = await logIn(
+      db,
+      await key,
+      {
+        name,
+        password,
+        address: canonicalAddress(request.ip),
+        deviceToken: readCookie(request.headers.cookie, deviceCookie),
+        oldSession: readCookie(request.headers.cookie, sessionCookie),
+      },
+      now(),
+      lifeSeconds,
     );
-    if (wait > 0)
+    if (outcome.kind === 'wait')
       return reply
         .code(429)
-        .header('retry-after', String(wait))
-        .send({ error: `too many failed logins; try again in ${Math.ceil(wait / 60)} minutes` });
-    const account = await db
-      .selectFrom('staff')
-      .select(['id', 'name', 'role', 'password_hash', 'disabled'])
-      .where('name', '=', name)
-      .executeTakeFirst();
-    // The same scrypt run whether or not the name exists, and the same answer.
-    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
-    if (!account || !matches || account.disabled) {
-      await recordFailure(db, keys, time);
-      return reply.code(401).send({ error: 'wrong name or password' });
-    }
-    await clearFailures(db, keys[0]!);
-    const old = readCookie(request.headers.cookie, sessionCookie);
-    if (old) await endSession(db, old);
-    const token = await openSession(db, account.id, time, lifeSeconds);
-    reply.header(
-      'set-cookie',
-      sessionCookieHeader(token, { secure: request.protocol === 'https', maxAge: lifeSeconds }),
-    );
-    return { id: account.id, name: account.name, role: account.role };
+        .header('retry-after', String(outcome.seconds))
+        .send({
+          error: `ورودهای نادرست پیاپی: ${waitInWords(outcome.seconds)} دوباره امتحان کنید`,
+          retryAfter: outcome.seconds,
+        });
+    if (outcome.kind === 'refused')
+      return reply.code(401).send({ error: 'نام کاربری یا گذرواژه درست نیست' });
+    const cookies = [
+      sessionCookieHeader(outcome.token, { secure: secure(request), maxAge: lifeSeconds }),
+    ];
+    if (outcome.device)
+      cookies.push(
+        sessionCookieHeader(outcome.device, {
+          secure: secure(request),
+          maxAge: deviceSeconds,
+          name: deviceCookie,
+        }),
+      );
+    reply.header('set-cookie', cookies);
+    return outcome.staffer;
   });
   app.get('/session', { config: { role: 'writer' } }, async (request) => request.staffer);
   app.delete('/session', { config: { role: 'writer' } }, async (request, reply) => {
     await endSession(db, readCookie(request.headers.cookie, sessionCookie)!);
-    reply.header(
-      'set-cookie',
-      sessionCookieHeader('', { secure: request.protocol === 'https', maxAge: 0 }),
-    );
+    reply.header('set-cookie', sessionCookieHeader('', { secure: secure(request), maxAge: 0 }));
     return { ended: true };
+  });
+  // One's own sessions: where else one is logged in, and a way to end them.
+  app.get('/sessions', { config: { role: 'writer' } }, async (request) =>
+    listSessions(
+      db,
+      request.staffer!.id,
+      readCookie(request.headers.cookie, sessionCookie)!,
+      now(),
+    ),
+  );
+  app.delete('/sessions', { config: { role: 'writer' } }, async (request) => {
+    const handle = (request.query as Record<string, unknown>)['id'];
+    if (handle !== undefined && typeof handle !== 'string')
+      throw new StoryError('id شناسهٔ یک نشست است');
+    const ended = await endOtherSessions(
+      db,
+      request.staffer!.id,
+      readCookie(request.headers.cookie, sessionCookie)!,
+      handle,
+    );
+    return { ended };
+  });
+  // One's own password, with the current one: a session left open is not enough to take over.
+  app.post('/password', { config: { role: 'writer' } }, async (request) => {
+    const { current, password } = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof current !== 'string' || typeof password !== 'string' || current.length > 256)
+      throw new StaffError('گذرواژهٔ کنونی و تازه را بفرستید: {"current", "password"}');
+    await changeOwnPassword(db, request.staffer!, {
+      current,
+      password,
+      token: readCookie(request.headers.cookie, sessionCookie)!,
+      at: now(),
+    });
+    return { changed: true };
   });
 
   // Stories.
   app.get('/news', { config: { role: 'writer' } }, async (request) => {
     const status = ((request.query as Record<string, unknown>)['status'] ?? 'draft') as StoryStatus;
     if (!storyStatuses.includes(status))
-      throw new StoryError(`status is one of ${storyStatuses.join(', ')}`);
+      throw new StoryError(`status یکی از ${storyStatuses.join('، ')} است`);
     return listStories(db, status, skipOf(request.query));
   });
   app.post('/news', { config: { role: 'writer' } }, async (request, reply) => {
@@ -200,43 +258,52 @@ export async function newsroomRoutes(
   app.get('/news/:id', { config: { role: 'writer' } }, async (request) =>
     mustRead(wholeId((request.params as { id: string }).id)),
   );
+  // A writer's claim: their own story, still a draft, checked in the statement that takes it.
+  const claimOf = (request: FastifyRequest, version?: number): Claim => ({
+    version,
+    writerId: hasRole(request.staffer!, 'editor') ? undefined : request.staffer!.id,
+  });
   app.patch('/news/:id', { config: { role: 'writer' } }, async (request) => {
-    const story = await mustEdit(request, wholeId((request.params as { id: string }).id));
-    const fields = readStoryFields(request.body, true);
+    const id = wholeId((request.params as { id: string }).id);
+    const { version, ...body } = (request.body ?? {}) as Record<string, unknown>;
+    if (!Number.isSafeInteger(version) || (version as number) < 0)
+      throw new StoryError('نسخهٔ خبری را که ویرایش کرده‌اید بفرستید: {"version", ...}');
+    const fields = readStoryFields(body, true);
     const time = now();
-    const after = await db.transaction().execute(async (trx) => {
-      await editStory(trx, story, fields, time);
-      const edited = (await readStory(trx, story.id))!;
+    const { before, after } = await db.transaction().execute(async (trx) => {
+      const before = await editStory(trx, id, fields, claimOf(request, version as number), time);
+      const edited = (await readStory(trx, id))!;
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
         action: 'news.edit',
-        target: `news/${story.id}`,
-        before: story,
+        target: `news/${id}`,
+        before,
         after: edited,
       });
-      return edited;
+      return { before, after: edited };
     });
-    if (story.status === 'published') await changes.announceNewsChange([story.id]);
+    if (before.status === 'published') await changes.announceNewsChange([id]);
     return after;
   });
   app.delete('/news/:id', { config: { role: 'writer' } }, async (request) => {
-    const story = await mustEdit(request, wholeId((request.params as { id: string }).id));
-    await db.transaction().execute(async (trx) => {
-      await deleteStory(trx, story.id);
+    const id = wholeId((request.params as { id: string }).id);
+    const story = await db.transaction().execute(async (trx) => {
+      const story = await deleteStory(trx, id, claimOf(request), now());
       await writeAudit(trx, {
         at: now(),
         by: request.staffer!,
         action: 'news.delete',
-        target: `news/${story.id}`,
+        target: `news/${id}`,
         before: story,
       });
+      return story;
     });
-    if (story.status === 'published') await changes.announceNewsChange([story.id]);
-    return { deleted: story.id };
+    if (story.status === 'published') await changes.announceNewsChange([id]);
+    return { deleted: id };
   });
   app.post('/news/:id/publish', { config: { role: 'editor' } }, async (request) => {
-    const story = await mustRead(wholeId((request.params as { id: string }).id));
+    const id = wholeId((request.params as { id: string }).id);
     const body = (request.body ?? {}) as Record<string, unknown>;
     const time = now();
     const at = body['at'];
@@ -245,157 +312,174 @@ export async function newsroomRoutes(
       Array.isArray(body) ||
       Object.keys(body).some((k) => k !== 'at')
     )
-      throw new StoryError('send {} to publish now or {"at": unix seconds} to schedule');
+      throw new StoryError('برای انتشار اکنون {} و برای زمان‌بندی {"at": ثانیهٔ یونیکس} بفرستید');
     if (at !== undefined && (!Number.isSafeInteger(at) || (at as number) > time + 366 * 86400))
-      throw new StoryError('at is unix seconds, at most a year ahead');
+      throw new StoryError('at ثانیهٔ یونیکس است، حداکثر یک سال پیش رو');
+    // A time already past would publish at once: the editor meant a time to come.
+    if (at !== undefined && (at as number) <= time)
+      throw new StoryError('زمان انتشار گذشته است؛ زمانی در آینده برگزینید یا اکنون منتشر کنید');
     const after = await db.transaction().execute(async (trx) => {
-      await publishStory(trx, story, at as number | undefined, time);
-      const published = (await readStory(trx, story.id))!;
+      const story = await publishStory(trx, id, at as number | undefined, time);
+      const published = (await readStory(trx, id))!;
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
         action: published.status === 'scheduled' ? 'news.schedule' : 'news.publish',
-        target: `news/${story.id}`,
+        target: `news/${id}`,
         before: story,
         after: published,
       });
       return published;
     });
-    await changes.announceNewsChange([story.id]);
+    await changes.announceNewsChange([id]);
     return after;
   });
   app.post('/news/:id/unpublish', { config: { role: 'editor' } }, async (request) => {
-    const story = await mustRead(wholeId((request.params as { id: string }).id));
+    const id = wholeId((request.params as { id: string }).id);
     const time = now();
     const after = await db.transaction().execute(async (trx) => {
-      await unpublishStory(trx, story.id, time);
-      const hidden = (await readStory(trx, story.id))!;
+      const story = await unpublishStory(trx, id, time);
+      const hidden = (await readStory(trx, id))!;
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
         action: 'news.unpublish',
-        target: `news/${story.id}`,
+        target: `news/${id}`,
         before: story,
         after: hidden,
       });
       return hidden;
     });
-    await changes.announceNewsChange([story.id]);
+    await changes.announceNewsChange([id]);
     return after;
   });
 
-  // Pictures: one file, checked whole before anything is written.
-  app.post('/pictures', { config: { role: 'writer' } }, async (request, reply) => {
-    if (!request.isMultipart()) throw new UploadError('send the picture as multipart/form-data');
-    let picture: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') throw new UploadError('only a file is taken, no other fields');
-        if (picture) throw new UploadError('one file per upload');
-        picture = await part.toBuffer();
-        if (part.file.truncated) throw new UploadError('the file is larger than 10 MB');
+  // Pictures: one file, received onto disk as it arrives (never held whole in memory), then
+  // checked and sized in the process's picture queue. Slow phone links get a time bound of the
+  // route's own.
+  const pictures = options.pictureQueue ?? new PictureQueue();
+  const incoming = join(options.uploadDir, '.incoming');
+  await mkdir(incoming, { recursive: true });
+  app.post(
+    '/pictures',
+    { config: { role: 'writer' }, handlerTimeout: options.uploadTimeoutMs ?? 120_000 },
+    async (request, reply) => {
+      if (!request.isMultipart())
+        throw new UploadError('تصویر را به صورت multipart/form-data بفرستید');
+      const leave = pictures.enter(request.staffer!.id);
+      const received = join(incoming, `${process.pid}-${randomBytes(8).toString('hex')}`);
+      try {
+        let got = false;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type !== 'file')
+              throw new UploadError('تنها یک پرونده پذیرفته می‌شود، بی فیلد دیگر');
+            if (got) throw new UploadError('هر بار تنها یک پرونده');
+            got = true;
+            // A stalled sender is cut by the socket's idle bound, which ends this too.
+            await pipeline(part.file, createWriteStream(received, { flags: 'wx' }));
+            if (part.file.truncated) throw new UploadError('پرونده بزرگ‌تر از ۱۰ مگابایت است');
+          }
+        } catch (error) {
+          if (error instanceof UploadError) throw error;
+          const code = (error as { code?: string }).code ?? '';
+          if (code === 'FST_FILES_LIMIT') throw new UploadError('هر بار تنها یک پرونده');
+          if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+            throw new UploadError('تنها یک پرونده پذیرفته می‌شود، بی فیلد دیگر');
+          request.log.warn({ cause: String(error) }, 'an upload was not read');
+          throw new UploadError('بارگذاری multipart درست‌ساخت نیست');
+        }
+        if (!got) throw new UploadError('بارگذاری پرونده‌ای ندارد');
+        const { image, checked } = await pictures.run(async () => {
+          const picture = await readFile(received);
+          const checked = await checkPicture(picture);
+          try {
+            return {
+              image: await writePictureSizes(picture, `${options.uploadDir}/news`),
+              checked,
+            };
+          } catch (error) {
+            request.log.warn({ cause: String(error) }, 'an upload did not decode');
+            throw new UploadError(`تصویر ${checked.format.toUpperCase()} بی‌خطا گشوده نمی‌شود`);
+          }
+        });
+        await writeAudit(db, {
+          at: now(),
+          by: request.staffer!,
+          action: 'picture.upload',
+          target: image,
+          after: checked,
+        });
+        // Sent once the handler is done: the received file is gone before the answer leaves.
+        reply.code(201);
+        return { image };
+      } finally {
+        leave();
+        await rm(received, { force: true });
       }
-    } catch (error) {
-      if (error instanceof UploadError) throw error;
-      const code = (error as { code?: string }).code ?? '';
-      if (code === 'FST_FILES_LIMIT') throw new UploadError('one file per upload');
-      if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
-        throw new UploadError('only a file is taken, no other fields');
-      throw new UploadError('the upload is not well-formed multipart');
-    }
-    if (!picture) throw new UploadError('no file in the upload');
-    const checked = await checkPicture(picture);
-    let image: string;
-    try {
-      image = await writePictureSizes(picture, `${options.uploadDir}/news`);
-    } catch (error) {
-      request.log.warn({ cause: String(error) }, 'an upload did not decode');
-      throw new UploadError(`the ${checked.format.toUpperCase()} picture does not decode cleanly`);
-    }
-    await writeAudit(db, {
-      at: now(),
-      by: request.staffer!,
-      action: 'picture.upload',
-      target: image,
-      after: checked,
-    });
-    return reply.code(201).send({ image });
-  });
+    },
+  );
 
   // Accounts and the audit log.
   app.get('/staff', { config: { role: 'admin' } }, async () => listStaff(db));
   app.post('/staff', { config: { role: 'admin' } }, async (request, reply) => {
     const { name, role, password } = (request.body ?? {}) as Record<string, unknown>;
-    if (typeof password !== 'string') throw new StaffError('send {"name", "role", "password"}');
-    const member = await addStaff(db, { name, role, password }, now());
-    await writeAudit(db, {
-      at: now(),
-      by: request.staffer!,
-      action: 'staff.add',
-      target: `staff/${member.name}`,
-      after: member,
-    });
+    if (typeof password !== 'string')
+      throw new StaffError('نام، نقش و گذرواژه را بفرستید: {"name", "role", "password"}');
+    const member = await addStaff(db, { name, role, password }, now(), request.staffer!);
     return reply.code(201).send(member);
   });
   app.patch('/staff/:name', { config: { role: 'admin' } }, async (request) => {
     const name = (request.params as { name: string }).name;
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const known = ['role', 'disabled', 'password'];
+    const known = ['role', 'disabled', 'password', 'unlock'];
     if (
       typeof body !== 'object' ||
+      Array.isArray(body) ||
       !Object.keys(body).length ||
       Object.keys(body).some((k) => !known.includes(k))
     )
-      throw new StaffError('send any of {"role", "disabled", "password"}');
+      throw new StaffError('یکی از {"role", "disabled", "password", "unlock"} را بفرستید');
     if (body['disabled'] !== undefined && typeof body['disabled'] !== 'boolean')
-      throw new StaffError('disabled is true or false');
+      throw new StaffError('disabled یا true است یا false');
+    if (body['unlock'] !== undefined && body['unlock'] !== true)
+      throw new StaffError('unlock تنها true است');
     if (body['password'] !== undefined && typeof body['password'] !== 'string')
-      throw new StaffError('password is text');
+      throw new StaffError('گذرواژه متن است');
     const by = request.staffer!;
     if (
       name === by.name &&
-      (body['disabled'] === true || (body['role'] !== undefined && body['role'] !== 'admin'))
+      (body['disabled'] === true ||
+        body['password'] !== undefined ||
+        (body['role'] !== undefined && body['role'] !== 'admin'))
     )
-      throw new StaffError('an admin cannot disable or demote their own account');
-    if (body['role'] !== undefined) {
-      const { before, after } = await setRole(db, name, body['role']);
-      await writeAudit(db, {
-        at: now(),
-        by,
-        action: 'staff.set-role',
-        target: `staff/${name}`,
-        before,
-        after,
-      });
-    }
-    if (body['disabled'] !== undefined) {
-      const { before, after } = await setDisabled(db, name, body['disabled'] as boolean);
-      await writeAudit(db, {
-        at: now(),
-        by,
-        action: body['disabled'] ? 'staff.disable' : 'staff.enable',
-        target: `staff/${name}`,
-        before,
-        after,
-      });
-    }
-    if (body['password'] !== undefined) {
-      await resetPassword(db, name, body['password'] as string);
-      // Who and when, never the password.
-      await writeAudit(db, {
-        at: now(),
-        by,
-        action: 'staff.reset-password',
-        target: `staff/${name}`,
-      });
-    }
-    return (await listStaff(db)).find((m) => m.name === name);
+      throw new StaffError(
+        'حساب خودتان را نمی‌توانید از کار بیندازید یا پایین بیاورید؛ گذرواژهٔ خود را از «گذرواژهٔ من» عوض کنید',
+      );
+    return changeAccount(
+      db,
+      name,
+      {
+        role: body['role'],
+        disabled: body['disabled'] as boolean | undefined,
+        password: body['password'] as string | undefined,
+        unlock: body['unlock'] === true,
+      },
+      by,
+      now(),
+    );
   });
   app.get('/audit', { config: { role: 'admin' } }, async (request) =>
     readAudit(db, skipOf(request.query)),
   );
 
-  await app.register(videoRoutes, { prefix: '/videos', db: options.db, now, changes });
-  await app.register(leagueRoutes, { prefix: '/league', db: options.db, now, changes });
-  await app.register(liveDeskRoutes, { db: options.db, now, publicOrigin: options.publicOrigin });
+  const production = options.production ?? false;
+  await app.register(videoRoutes, { prefix: '/videos', db: options.db, now, changes, production });
+  await app.register(leagueRoutes, { prefix: '/league', db: options.db, now, changes, production });
+  await app.register(liveDeskRoutes, {
+    db: options.db,
+    now,
+    publicOrigin: options.consoleOrigin ?? options.publicOrigin,
+    idleSeconds,
+  });
 }

@@ -1,5 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import { checkNewPassword, hashPassword } from './passwords';
+import { writeAudit } from './audit';
+import { clearAccount, nameDigest, newsroomKey } from './login-limit';
+import { foldName } from './names';
+import { checkNewPassword, hashPassword, PasswordError, verifyPassword } from './passwords';
+import { hashOf, type Staffer } from './sessions';
 import { roles, type Role, type NewsroomTables } from './tables';
 
 /** An account as the API and the command line show it: never its hash. */
@@ -20,16 +24,19 @@ export class StaffError extends Error {
   }
 }
 
+/** Who makes a change: an account in the console, or the staff command (id 0). */
+export type Actor = Pick<Staffer, 'id' | 'name'>;
+
 const namePattern = /^[\p{L}\p{N}._-]{2,40}$/u;
 
 export function checkName(name: unknown): string {
   if (typeof name !== 'string' || !namePattern.test(name))
-    throw new StaffError('a name is 2 to 40 letters, digits, dots, dashes or underscores');
+    throw new StaffError('نام کاربری ۲ تا ۴۰ حرف، رقم، نقطه، خط تیره یا زیرخط است');
   return name;
 }
 
 export function checkRole(role: unknown): Role {
-  if (!roles.includes(role as Role)) throw new StaffError(`a role is one of ${roles.join(', ')}`);
+  if (!roles.includes(role as Role)) throw new StaffError(`نقش یکی از ${roles.join('، ')} است`);
   return role as Role;
 }
 
@@ -60,68 +67,161 @@ export async function addStaff(
   db: Kysely<NewsroomTables>,
   { name, role, password }: { name: unknown; role: unknown; password: string },
   now: number,
+  by?: Actor,
 ): Promise<StaffMember> {
   checkName(name);
   checkRole(role);
-  checkNewPassword(password);
+  checkNewPassword(password, name as string);
   const password_hash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
-    if (await findStaff(trx, name as string))
-      throw new StaffError(`${name as string} already exists`, 409);
-    const { next } = await trx
-      .selectFrom('staff')
-      .select(sql<number>`coalesce(max(id), 0) + 1`.as('next'))
-      .executeTakeFirstOrThrow();
-    const row = {
-      id: Number(next),
-      name: name as string,
-      role: role as Role,
-      password_hash,
-      disabled: 0,
-      created_at: now,
-    };
-    await trx.insertInto('staff').values(row).execute();
-    return asMember(row);
-  });
+  const folded = foldName(name as string);
+  const taken = () =>
+    new StaffError(`نام ${name as string} یا نامی که همان‌گونه خوانده می‌شود از پیش هست`, 409);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const twin = await trx
+        .selectFrom('staff')
+        .select('name')
+        .where((eb) => eb.or([eb('name', '=', name as string), eb('folded_name', '=', folded)]))
+        .executeTakeFirst();
+      if (twin) throw taken();
+      const { next } = await trx
+        .selectFrom('staff')
+        .select(sql<number>`coalesce(max(id), 0) + 1`.as('next'))
+        .executeTakeFirstOrThrow();
+      const row = {
+        id: Number(next),
+        name: name as string,
+        role: role as Role,
+        password_hash,
+        disabled: 0,
+        created_at: now,
+        folded_name: folded,
+      };
+      await trx.insertInto('staff').values(row).execute();
+      const member = asMember(row);
+      if (by)
+        await writeAudit(trx, {
+          at: now,
+          by,
+          action: 'staff.add',
+          target: `staff/${member.name}`,
+          after: member,
+        });
+      return member;
+    });
+  } catch (error) {
+    // Two adds of look-alike names at once: the unique folded name refuses the second.
+    if (!(error instanceof StaffError) && /unique|duplicate/i.test(String(error))) throw taken();
+    throw error;
+  }
 }
 
 async function mustFind(db: Kysely<NewsroomTables>, name: string): Promise<StaffMember> {
   const found = await findStaff(db, name);
-  if (!found) throw new StaffError(`no account named ${name}`, 404);
+  if (!found) throw new StaffError(`حسابی به نام ${name} نیست`, 404);
   return found;
 }
 
-export async function setRole(db: Kysely<NewsroomTables>, name: string, role: unknown) {
-  const member = await mustFind(db, name);
-  await db
-    .updateTable('staff')
-    .set({ role: checkRole(role) })
-    .where('id', '=', member.id)
-    .execute();
-  return { before: member, after: { ...member, role: role as Role } };
+export interface AccountChange {
+  role?: unknown;
+  disabled?: boolean;
+  password?: string;
+  /** Lifts the login limits on the name (a password reset lifts them too). */
+  unlock?: boolean;
 }
 
-/** A new password ends every session of the account: whoever knew the old one is out. */
-export async function resetPassword(db: Kysely<NewsroomTables>, name: string, password: string) {
-  checkNewPassword(password);
-  const member = await mustFind(db, name);
+/**
+ * Changes one account, all or nothing: every part is checked before anything is written, and the
+ * writes and their audit rows share one transaction. A new password or a disable ends the
+ * account's sessions and forgets its browsers.
+ */
+export async function changeAccount(
+  db: Kysely<NewsroomTables>,
+  name: string,
+  change: AccountChange,
+  by: Actor,
+  at: number,
+): Promise<StaffMember> {
+  const role = change.role === undefined ? undefined : checkRole(change.role);
+  if (change.password !== undefined) checkNewPassword(change.password, name);
+  const password_hash =
+    change.password === undefined ? undefined : await hashPassword(change.password);
+  const account = nameDigest(await newsroomKey(db), name);
+  return db.transaction().execute(async (trx) => {
+    const before = await mustFind(trx, name);
+    const id = before.id;
+    const entry = (action: string, after?: unknown) =>
+      writeAudit(trx, { at, by, action, target: `staff/${name}`, before, after });
+    if (role !== undefined && role !== before.role) {
+      await trx.updateTable('staff').set({ role }).where('id', '=', id).execute();
+      await entry('staff.set-role', { ...before, role });
+    }
+    if (change.disabled !== undefined && change.disabled !== before.disabled) {
+      await trx
+        .updateTable('staff')
+        .set({ disabled: change.disabled ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+      if (change.disabled) await endEverywhere(trx, id);
+      await entry(change.disabled ? 'staff.disable' : 'staff.enable', {
+        ...before,
+        disabled: change.disabled,
+      });
+    }
+    if (password_hash !== undefined) {
+      await trx.updateTable('staff').set({ password_hash }).where('id', '=', id).execute();
+      await endEverywhere(trx, id);
+      await clearAccount(trx, account);
+      // Who and when, never the password.
+      await entry('staff.reset-password');
+    } else if (change.unlock) {
+      await clearAccount(trx, account);
+      await entry('staff.unlock');
+    }
+    return (await mustFind(trx, name))!;
+  });
+}
+
+async function endEverywhere(db: Kysely<NewsroomTables>, staffId: number) {
+  await db.deleteFrom('staff_session').where('staff_id', '=', staffId).execute();
+  await db.deleteFrom('staff_device').where('staff_id', '=', staffId).execute();
+}
+
+/**
+ * One's own new password, given the current one. The other sessions end; the one in use stays.
+ * A wrong current password is refused after the same slow hash as a login.
+ */
+export async function changeOwnPassword(
+  db: Kysely<NewsroomTables>,
+  staffer: Staffer,
+  {
+    current,
+    password,
+    token,
+    at,
+  }: { current: string; password: string; token: string; at: number },
+): Promise<void> {
+  const row = await db
+    .selectFrom('staff')
+    .select('password_hash')
+    .where('id', '=', staffer.id)
+    .executeTakeFirstOrThrow();
+  if (!(await verifyPassword(current, row.password_hash)))
+    throw new PasswordError('گذرواژهٔ کنونی درست نیست', 403);
+  checkNewPassword(password, staffer.name);
   const password_hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('staff').set({ password_hash }).where('id', '=', member.id).execute();
-    await trx.deleteFrom('staff_session').where('staff_id', '=', member.id).execute();
-  });
-  return member;
-}
-
-export async function setDisabled(db: Kysely<NewsroomTables>, name: string, disabled: boolean) {
-  const member = await mustFind(db, name);
-  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('staff').set({ password_hash }).where('id', '=', staffer.id).execute();
     await trx
-      .updateTable('staff')
-      .set({ disabled: disabled ? 1 : 0 })
-      .where('id', '=', member.id)
+      .deleteFrom('staff_session')
+      .where('staff_id', '=', staffer.id)
+      .where('token_hash', '!=', hashOf(token))
       .execute();
-    if (disabled) await trx.deleteFrom('staff_session').where('staff_id', '=', member.id).execute();
+    await writeAudit(trx, {
+      at,
+      by: staffer,
+      action: 'staff.change-password',
+      target: `staff/${staffer.name}`,
+    });
   });
-  return { before: member, after: { ...member, disabled } };
 }

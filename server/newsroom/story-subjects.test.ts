@@ -35,7 +35,11 @@ describe.each(dialects)('the teams and matches of a story on %s', (dialect) => {
     expect((await about('matches', 21)).map((s) => s.id)).toEqual([story.id]);
     expect(await about('teams', 3)).toEqual([]);
 
-    const edited = await call('PATCH', `/${story.id}`, { teams: [3] });
+    // An edit names the version it was made from; the publish moved it on.
+    const { version } = (
+      await server.call({ method: 'GET', url: `/api/newsroom/news/${story.id}`, cookie: editor })
+    ).json() as { version: number };
+    const edited = await call('PATCH', `/${story.id}`, { version, teams: [3] });
     expect(edited.json()).toMatchObject({ teams: [3], matches: [21] });
     expect(await about('teams', 1)).toEqual([]);
     expect((await about('teams', 3)).map((s) => s.id)).toEqual([story.id]);

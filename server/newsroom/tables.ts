@@ -15,6 +15,8 @@ export interface StaffTable {
   /** 1 once the account is disabled: no login, its sessions gone. */
   disabled: number;
   created_at: number;
+  /** The name folded as people read it (see names.ts); unique, so look-alikes are refused. */
+  folded_name: string | null;
 }
 
 export interface SessionTable {
@@ -24,12 +26,47 @@ export interface SessionTable {
   created_at: number;
   /** Unix seconds; past it the session is gone whatever the cookie says. */
   expires_at: number;
+  /** Unix seconds of its last request: a session unused for the idle bound is over. */
+  last_seen_at: number | null;
 }
 
-export interface LoginFailureTable {
-  /** `name:NAME` or `address:IP`. */
+export interface LoginThrottleTable {
+  /** `account:DIGEST`, `address:ADDRESS:DIGEST`, `spray:ADDRESS` or `device:TOKEN-HASH`. */
   key: string;
-  at: number;
+  /** The digest of the name the key counts for ('' for none): what an unlock clears. */
+  account: string;
+  tries: number;
+  wait_seconds: number;
+  /** Unix seconds before which the key may not try again. */
+  blocked_until: number;
+  last_at: number;
+}
+
+export interface NewsroomKeyTable {
+  id: number;
+  /** base64url of 32 random bytes: the key of name digests. */
+  secret: string;
+}
+
+/** Browsers that logged in to an account before: their owner is not slowed by others' guesses. */
+export interface DeviceTable {
+  /** sha256 of the device cookie's token. */
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface WriteBudgetTable {
+  staff_id: number;
+  /** Unix seconds the current window began. */
+  window_start: number;
+  writes: number;
+}
+
+export interface NewsIdSequenceTable {
+  id: number;
+  /** The highest story id ever given. */
+  last: number;
 }
 
 export const storyStatuses = ['draft', 'scheduled', 'published'] as const;
@@ -43,6 +80,8 @@ export interface StoryTable {
   publish_at: number | null;
   author_id: number | null;
   updated_at: number;
+  /** Rises with every change of the story: a save names the version it started from. */
+  version: Generated<number>;
 }
 
 export interface AuditTable {
@@ -61,7 +100,11 @@ export interface AuditTable {
 export interface NewsroomTables extends Tables {
   staff: StaffTable;
   staff_session: SessionTable;
-  login_failure: LoginFailureTable;
+  login_throttle: LoginThrottleTable;
+  newsroom_key: NewsroomKeyTable;
+  staff_device: DeviceTable;
+  news_id_sequence: NewsIdSequenceTable;
+  write_budget: WriteBudgetTable;
   news_story: StoryTable;
   audit: AuditTable;
 }

@@ -99,26 +99,28 @@ export interface CheckedPicture {
  * before any decoding, so a small file that would decode to gigabytes is refused unopened.
  */
 export async function checkPicture(bytes: Buffer): Promise<CheckedPicture> {
-  if (bytes.length === 0) throw new UploadError('the file is empty');
-  if (bytes.length > maxUploadBytes) throw new UploadError('the file is larger than 10 MB');
+  if (bytes.length === 0) throw new UploadError('پرونده خالی است');
+  if (bytes.length > maxUploadBytes) throw new UploadError('پرونده بزرگ‌تر از ۱۰ مگابایت است');
   const format = sniffFormat(bytes);
   if (!format)
-    throw new UploadError('not a JPEG, PNG or WebP picture (SVG and other formats are not taken)');
+    throw new UploadError(
+      'این پرونده تصویر JPEG، PNG یا WebP نیست (SVG و قالب‌های دیگر پذیرفته نمی‌شوند)',
+    );
   const end = pictureEnd(bytes, format);
-  if (end < 0) throw new UploadError(`the ${format.toUpperCase()} file is cut off`);
+  if (end < 0) throw new UploadError(`پروندهٔ ${format.toUpperCase()} ناقص است`);
   if (end < bytes.length)
-    throw new UploadError(`something is appended after the ${format.toUpperCase()} picture`);
+    throw new UploadError(`پس از تصویر ${format.toUpperCase()} چیز دیگری چسبانده شده است`);
   let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw new UploadError(`the ${format.toUpperCase()} file cannot be read`);
+    throw new UploadError(`پروندهٔ ${format.toUpperCase()} خوانده نمی‌شود`);
   }
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
-  if (meta.format !== format) throw new UploadError('the file is not the picture it starts as');
-  if (!width || !height) throw new UploadError('the picture has no size');
+  if (meta.format !== format) throw new UploadError('پرونده همان تصویری نیست که آغازش نشان می‌دهد');
+  if (!width || !height) throw new UploadError('تصویر اندازه ندارد');
   if (width * height > maxUploadPixels || (meta.pages ?? 1) > 1)
-    throw new UploadError(`the picture is ${width}×${height}: more than 40 megapixels (or frames)`);
+    throw new UploadError(`تصویر ${width}×${height} است: بیش از ۴۰ مگاپیکسل (یا قاب)`);
   return { format, width, height };
 }

@@ -7,6 +7,7 @@ import type { LeagueTeamTable, VideoTable } from '../db/tables';
 import { writeAudit } from './audit';
 import type { NewsChanges } from './publish-notify';
 import { newsroomDb } from './schema';
+import { isMediaAddress } from './addresses';
 import { StoryError } from './stories';
 import type { NewsroomTables } from './tables';
 
@@ -14,6 +15,8 @@ interface RowOptions {
   db: ContentDb;
   now: () => number;
   changes: NewsChanges;
+  /** Production: only https addresses (and our own /media/ paths). */
+  production: boolean;
 }
 
 type Kind = 'text' | 'address' | 'whole' | 'flag';
@@ -23,18 +26,19 @@ function readRow(
   body: unknown,
   shape: Record<string, Kind>,
   partial: boolean,
+  production: boolean,
 ): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw new StoryError('the body must be a JSON object');
+    throw new StoryError('بدنهٔ درخواست باید یک شیء JSON باشد');
   const given = body as Record<string, unknown>;
   const row: Record<string, unknown> = {};
   for (const key of Object.keys(given))
     if (!(key in shape))
-      throw new StoryError(`unknown field ${key}; the fields are ${Object.keys(shape).join(', ')}`);
+      throw new StoryError(`فیلد ناشناخته ${key}؛ فیلدها: ${Object.keys(shape).join('، ')}`);
   for (const [key, kind] of Object.entries(shape)) {
     const value = given[key];
     if (value === undefined) {
-      if (!partial) throw new StoryError(`${key} is missing`);
+      if (!partial) throw new StoryError(`${key} نیامده است`);
       continue;
     }
     const fits =
@@ -46,10 +50,10 @@ function readRow(
             value.length <= 500 &&
             (kind === 'text'
               ? value.trim() !== '' && !/[<>]/.test(value)
-              : /^(?:\/media\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/.test(value));
+              : isMediaAddress(value, production));
     if (!fits)
       throw new StoryError(
-        `${key} must be ${kind === 'address' ? 'a /media/ path or an http(s) address' : kind === 'text' ? 'plain text' : kind === 'whole' ? 'a whole number' : 'true or false'}`,
+        `${key} ${kind === 'address' ? (production ? 'نشانی /media/ یا https است، بی «..»' : 'نشانی /media/ یا http(s) است، بی «..»') : kind === 'text' ? 'متن ساده است' : kind === 'whole' ? 'عدد درست است' : 'true یا false است'}`,
       );
     row[key] = kind === 'flag' ? (value ? 1 : 0) : value;
   }
@@ -66,13 +70,13 @@ const videoShape: Record<string, Kind> = {
 };
 
 function wholeParam(value: string): number {
-  if (!/^\d{1,15}$/.test(value)) throw new StoryError('an id is a whole number');
+  if (!/^\d{1,15}$/.test(value)) throw new StoryError('شناسه عددی درست است');
   return Number(value);
 }
 
 async function readVideo(db: Kysely<NewsroomTables>, id: number) {
   const video = await db.selectFrom('video').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!video) throw new StoryError(`no video ${id}`, 404);
+  if (!video) throw new StoryError(`ویدیوی ${id} نیست`, 404);
   const links = await db
     .selectFrom('video_link')
     .select('address')
@@ -82,30 +86,31 @@ async function readVideo(db: Kysely<NewsroomTables>, id: number) {
   return { ...video, links: links.map((l) => l.address) };
 }
 
-function readLinks(value: unknown): string[] | undefined {
+function readLinks(value: unknown, production: boolean): string[] | undefined {
   if (value === undefined) return undefined;
   if (
     !Array.isArray(value) ||
     !value.length ||
     value.length > 5 ||
-    !value.every(
-      (v) => typeof v === 'string' && /^(?:\/media\/[\w./-]+|https?:\/\/[^\s"'<>]+)$/.test(v),
-    )
+    !value.every((v) => typeof v === 'string' && v.length <= 500 && isMediaAddress(v, production))
   )
-    throw new StoryError('links are 1 to 5 MP4 addresses');
+    throw new StoryError('links یک تا پنج نشانی MP4 است (/media/ یا https، بی «..»)');
   return value as string[];
 }
 
-export async function videoRoutes(app: FastifyInstance, { db: content, now, changes }: RowOptions) {
+export async function videoRoutes(
+  app: FastifyInstance,
+  { db: content, now, changes, production }: RowOptions,
+) {
   const db = newsroomDb(content);
   const split = (body: unknown) => {
     const { links, ...rest } = (body ?? {}) as Record<string, unknown>;
-    return { links: readLinks(links), rest };
+    return { links: readLinks(links, production), rest };
   };
   app.post('/', { config: { role: 'editor' } }, async (request, reply) => {
     const { links, rest } = split(request.body);
-    const row = readRow({ channel: defaultChannel, ...rest }, videoShape, false);
-    if (!links) throw new StoryError('links are missing');
+    const row = readRow({ channel: defaultChannel, ...rest }, videoShape, false, production);
+    if (!links) throw new StoryError('links نیامده است');
     const video = await db.transaction().execute(async (trx) => {
       const { next } = await trx
         .selectFrom('video')
@@ -142,7 +147,7 @@ export async function videoRoutes(app: FastifyInstance, { db: content, now, chan
   app.patch('/:id', { config: { role: 'editor' } }, async (request) => {
     const id = wholeParam((request.params as { id: string }).id);
     const { links, rest } = split(request.body);
-    const row = readRow(rest, videoShape, true);
+    const row = readRow(rest, videoShape, true, production);
     const video = await db.transaction().execute(async (trx) => {
       const before = await readVideo(trx, id);
       if (Object.keys(row).length)
@@ -200,7 +205,7 @@ const leagueShape: Record<string, Kind> = {
 
 export async function leagueRoutes(
   app: FastifyInstance,
-  { db: content, now, changes }: RowOptions,
+  { db: content, now, changes, production }: RowOptions,
 ) {
   const db = newsroomDb(content);
   const readTeam = async (trx: Kysely<NewsroomTables>, position: number) => {
@@ -209,14 +214,14 @@ export async function leagueRoutes(
       .selectAll()
       .where('position', '=', position)
       .executeTakeFirst();
-    if (!team) throw new StoryError(`no table row at ${position}`, 404);
+    if (!team) throw new StoryError(`جدول ردیفی در جایگاه ${position} ندارد`, 404);
     return team;
   };
   app.post('/', { config: { role: 'editor' } }, async (request, reply) => {
     const { position, ...rest } = (request.body ?? {}) as Record<string, unknown>;
     if (!Number.isSafeInteger(position) || (position as number) < 1 || (position as number) > 100)
-      throw new StoryError('position is 1 to 100');
-    const row = readRow(rest, leagueShape, false) as Omit<LeagueTeamTable, 'position'>;
+      throw new StoryError('position از ۱ تا ۱۰۰ است');
+    const row = readRow(rest, leagueShape, false, production) as Omit<LeagueTeamTable, 'position'>;
     const team = await db.transaction().execute(async (trx) => {
       const taken = await trx
         .selectFrom('league_team')
@@ -224,7 +229,7 @@ export async function leagueRoutes(
         .where('position', '=', position as number)
         .executeTakeFirst();
       if (taken)
-        throw new StoryError(`position ${position as number} is taken; edit it instead`, 409);
+        throw new StoryError(`جایگاه ${position as number} پر است؛ همان ردیف را ویرایش کنید`, 409);
       await trx
         .insertInto('league_team')
         .values({ ...row, position: position as number })
@@ -244,7 +249,7 @@ export async function leagueRoutes(
   });
   app.patch('/:position', { config: { role: 'editor' } }, async (request) => {
     const position = wholeParam((request.params as { position: string }).position);
-    const row = readRow(request.body, leagueShape, true);
+    const row = readRow(request.body, leagueShape, true, production);
     const team = await db.transaction().execute(async (trx) => {
       const before = await readTeam(trx, position);
       if (Object.keys(row).length)

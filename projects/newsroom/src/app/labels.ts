@@ -62,3 +62,58 @@ export const eventLabels: Record<EventType, string> = {
 export function tehranToday(now = Date.now()): string {
   return new Date(now + 3.5 * 3600_000).toISOString().slice(0, 10);
 }
+
+const actionLabels: Record<string, string> = {
+  'news.create': 'خبر تازه نوشت',
+  'news.edit': 'خبر را ویرایش کرد',
+  'news.delete': 'خبر را حذف کرد',
+  'news.publish': 'خبر را منتشر کرد',
+  'news.schedule': 'انتشار خبر را زمان‌بندی کرد',
+  'news.unpublish': 'خبر را از انتشار خارج کرد',
+  'picture.upload': 'تصویر بارگذاری کرد',
+  'video.create': 'ویدیو افزود',
+  'video.edit': 'ویدیو را ویرایش کرد',
+  'video.delete': 'ویدیو را حذف کرد',
+  'league.create': 'ردیف جدول افزود',
+  'league.edit': 'ردیف جدول را ویرایش کرد',
+  'league.delete': 'ردیف جدول را حذف کرد',
+  'staff.add': 'حساب ساخت',
+  'staff.set-role': 'نقش حساب را عوض کرد',
+  'staff.disable': 'حساب را از کار انداخت',
+  'staff.enable': 'حساب را دوباره به کار انداخت',
+  'staff.reset-password': 'گذرواژهٔ حساب را از نو گذاشت',
+  'staff.change-password': 'گذرواژهٔ خود را عوض کرد',
+  'staff.unlock': 'قفل ورود حساب را برداشت',
+  'staff.login': 'وارد شد',
+  'staff.login-failed': 'ورود ناموفق',
+};
+
+/** An audit row's action in words; a code this console does not know yet is shown as it is. */
+export function actionInWords(action: string): string {
+  return actionLabels[action] ?? action;
+}
+
+const targetKinds: Record<string, string> = {
+  news: 'خبر',
+  videos: 'ویدیو',
+  video: 'ویدیو',
+  league: 'ردیف جدول',
+  staff: 'حساب',
+};
+
+/** `news/78` as «خبر ۷۸», `staff/desk` as «حساب desk». */
+export function targetInWords(target: string): string {
+  const at = target.indexOf('/');
+  const kind = targetKinds[target.slice(0, at)];
+  if (at < 0 || !kind) return target;
+  const rest = target.slice(at + 1);
+  if (rest === '?') return `${kind} ناشناس`;
+  return `${kind} ${/^\d+$/.test(rest) ? Number(rest).toLocaleString('fa-IR', { useGrouping: false }) : rest}`;
+}
+
+/** Who did it: an account, the staff command on the server, or a name that is no account. */
+export function actorInWords(name: string): string {
+  if (!name) return 'نام ناشناس';
+  const command = /^staff command \((.*)\)$/.exec(name);
+  return command ? `فرمان staff (کاربر ${command[1]} روی سرور)` : name;
+}

@@ -2,8 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
-  signal,
+  untracked,
   type OnInit,
 } from '@angular/core';
 import { AuditLogPage } from '../pages/audit-log/audit-log';
@@ -13,25 +14,38 @@ import { StaffPage } from '../pages/staff/staff';
 import { StoryEditorPage } from '../pages/story-editor/story-editor';
 import { StoryListPage } from '../pages/story-list/story-list';
 import { NewsroomApi } from '../services/newsroom-api/newsroom-api';
+import { AccountPage } from '../pages/account/account';
+import { ConsoleAddress } from '../services/console-address/console-address';
+import { LeaveGuard } from '../services/leave-guard/leave-guard';
 import { roleLabels } from './labels';
-
-type View =
-  | { page: 'list' }
-  | { page: 'editor'; id?: number }
-  | { page: 'audit' }
-  | { page: 'staff' }
-  | { page: 'desk' };
+import type { View } from './views';
 
 /** The console's shell: the login until someone is in, then the pages an account may open. */
 @Component({
   selector: 'newsroom-root',
-  imports: [LoginPage, StoryListPage, StoryEditorPage, AuditLogPage, StaffPage, LiveDeskPage],
+  imports: [
+    LoginPage,
+    StoryListPage,
+    StoryEditorPage,
+    AuditLogPage,
+    StaffPage,
+    AccountPage,
+    LiveDeskPage,
+  ],
   templateUrl: './newsroom-root.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsroomRoot implements OnInit {
   protected readonly api = inject(NewsroomApi);
-  protected readonly view = signal<View>({ page: 'list' });
+  private readonly address = inject(ConsoleAddress);
+  private readonly leaveGuard = inject(LeaveGuard);
+  protected readonly view = this.address.view;
+  /**
+   * The pages stay while a session that ended is renewed: the login comes over them, and what
+   * was being written is still there after it. Another account logging in starts afresh.
+   */
+  protected readonly shown = computed(() => Boolean(this.api.staffer() || this.api.expired()));
+  private lastStaffer: number | undefined;
   protected readonly isAdmin = computed(() => this.api.staffer()?.role === 'admin');
   /** The live desk is for editors and admins; the server refuses writers whatever shows. */
   protected readonly isEditor = computed(() =>
@@ -39,16 +53,29 @@ export class NewsroomRoot implements OnInit {
   );
   protected readonly roleLabels = roleLabels;
 
+  constructor() {
+    this.address.mayLeave = () => this.leaveGuard.mayLeave();
+    effect(() => {
+      const staffer = this.api.staffer();
+      if (!staffer) return;
+      if (this.lastStaffer !== undefined && this.lastStaffer !== staffer.id)
+        untracked(() => this.address.open({ page: 'list' }, true));
+      this.lastStaffer = staffer.id;
+    });
+  }
+
   ngOnInit(): void {
     void this.api.whoAmI();
   }
 
   protected open(view: View): void {
-    this.view.set(view);
+    this.address.open(view);
   }
 
   protected async logOut(): Promise<void> {
+    if (!this.leaveGuard.mayLeave()) return;
     await this.api.logOut();
-    this.view.set({ page: 'list' });
+    this.lastStaffer = undefined;
+    this.address.open({ page: 'list' }, true);
   }
 }

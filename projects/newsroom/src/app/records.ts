@@ -29,6 +29,8 @@ export interface Story extends StorySummary {
   content: string;
   categories: number[];
   updated_at: number;
+  /** Rises with every change; a save sends the one it was made from. */
+  version: number;
 }
 
 export interface StoryDraft {
@@ -114,4 +116,11 @@ export interface EventDraft {
   player_in?: string | null;
   minute?: number;
   added?: number | null;
+}
+
+export interface SessionSummary {
+  id: string;
+  created_at: number;
+  last_seen_at: number;
+  current: boolean;
 }

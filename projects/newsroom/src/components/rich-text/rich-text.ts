@@ -7,6 +7,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { pageMarkup } from './clean-markup';
 
 /**
  * The story body: editable text with the few marks the app renders. What it gives is only a
@@ -20,9 +21,12 @@ import {
 export class RichText {
   readonly label = input.required<string>();
   readonly value = input('');
+  readonly readOnly = input(false);
   readonly changed = output<string>();
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
   private shown: string | undefined;
+  /** Where the caret last was in the text: a toolbar reached by keyboard has taken the focus. */
+  private caret: Range | undefined;
 
   constructor() {
     // Written into the area only when it comes from outside: rewriting it while typing would
@@ -30,15 +34,29 @@ export class RichText {
     effect(() => {
       const markup = this.value();
       if (markup !== this.shown) {
-        this.area().nativeElement.innerHTML = markup;
+        this.area().nativeElement.innerHTML = pageMarkup(markup);
         this.shown = markup;
       }
     });
   }
 
+  /** Kept on every move in the text, so a mark goes where the caret was. */
+  protected keepCaret(): void {
+    const selection = getSelection();
+    const area = this.area().nativeElement;
+    if (selection?.rangeCount && area.contains(selection.getRangeAt(0).commonAncestorContainer))
+      this.caret = selection.getRangeAt(0).cloneRange();
+  }
+
   protected mark(command: 'bold' | 'italic' | 'insertUnorderedList' | 'createLink'): void {
     const area = this.area().nativeElement;
     area.focus();
+    // WebKit puts the caret at the start of the text on focus(): back where it was.
+    if (this.caret && area.contains(this.caret.commonAncestorContainer)) {
+      const selection = getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(this.caret);
+    }
     if (command === 'createLink') {
       const address = prompt('نشانی پیوند (https://…، mailto: یا tel:)');
       if (!address) return;
@@ -50,6 +68,7 @@ export class RichText {
   }
 
   protected read(): void {
+    this.keepCaret();
     this.shown = this.area().nativeElement.innerHTML;
     this.changed.emit(this.shown);
   }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { tehranTime } from '../../app/labels';
+import { actionInWords, actorInWords, targetInWords, tehranTime } from '../../app/labels';
 import type { AuditEntry } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 
@@ -11,6 +11,9 @@ import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 export class AuditLogPage implements OnInit {
   private readonly api = inject(NewsroomApi);
   protected readonly tehranTime = tehranTime;
+  protected readonly actionInWords = actionInWords;
+  protected readonly targetInWords = targetInWords;
+  protected readonly actorInWords = actorInWords;
   protected readonly entries = signal<AuditEntry[] | undefined>(undefined);
   protected readonly skip = signal(0);
   protected readonly error = signal('');
@@ -22,6 +25,12 @@ export class AuditLogPage implements OnInit {
   protected page(step: number): void {
     this.skip.update((skip) => Math.max(0, skip + step));
     void this.load();
+  }
+
+  /** Where a login came from. */
+  protected addressOf(after: unknown): string | undefined {
+    const address = (after as { address?: unknown } | null)?.address;
+    return typeof address === 'string' ? address : undefined;
   }
 
   protected json(value: unknown): string {

@@ -8,6 +8,7 @@ import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 })
 export class LoginPage {
   private readonly api = inject(NewsroomApi);
+  protected readonly expired = this.api.expired;
   protected readonly error = signal('');
   protected readonly busy = signal(false);
 

@@ -3,6 +3,8 @@ import { roleLabels } from '../../app/labels';
 import type { Role, StaffMember } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 
+const differ = 'دو گذرواژه یکی نیستند؛ دوباره بنویسید.';
+
 @Component({
   selector: 'page-staff',
   templateUrl: './staff.html',
@@ -26,8 +28,10 @@ export class StaffPage implements OnInit {
     name: string,
     role: string,
     password: string,
+    again: string,
   ): Promise<void> {
     event.preventDefault();
+    if (password !== again) return this.refuse(differ);
     return this.run('حساب ساخته شد.', async () => {
       await this.api.addStaff(name.trim(), role as Role, password);
       form.reset();
@@ -44,6 +48,32 @@ export class StaffPage implements OnInit {
     return this.run(disabled ? 'حساب غیرفعال شد.' : 'حساب فعال شد.', () =>
       this.api.changeStaff(member.name, { disabled }),
     );
+  }
+
+  protected unlock(member: StaffMember): Promise<void> {
+    return this.run(`${member.name} اکنون می‌تواند وارد شود.`, () =>
+      this.api.changeStaff(member.name, { unlock: true }),
+    );
+  }
+
+  protected reset(
+    event: Event,
+    form: HTMLFormElement,
+    member: StaffMember,
+    password: string,
+    again: string,
+  ): Promise<void> {
+    event.preventDefault();
+    if (password !== again) return this.refuse(differ);
+    return this.run('گذرواژهٔ تازه گذاشته شد؛ نشست‌های آن حساب بسته شد.', async () => {
+      await this.api.changeStaff(member.name, { password });
+      form.reset();
+    });
+  }
+
+  private async refuse(why: string): Promise<void> {
+    this.message.set('');
+    this.error.set(why);
   }
 
   private async run(done: string, work: () => Promise<unknown>): Promise<void> {

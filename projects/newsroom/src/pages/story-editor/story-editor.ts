@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   computed,
   inject,
   input,
@@ -8,7 +9,9 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
+import { cleanMarkup } from '../../components/rich-text/clean-markup';
 import { RichText } from '../../components/rich-text/rich-text';
+import { LeaveGuard } from '../../services/leave-guard/leave-guard';
 import { statusLabels, tehranInputToSeconds, tehranTime } from '../../app/labels';
 import type { Category, Story, StoryDraft } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
@@ -40,6 +43,26 @@ export class StoryEditorPage implements OnInit {
   protected readonly message = signal('');
   protected readonly error = signal('');
   protected readonly mayPublish = computed(() => this.api.staffer()?.role !== 'writer');
+  /** A writer reads others' stories and their own once out of draft, and changes only their drafts. */
+  protected readonly readOnly = computed(() => {
+    const story = this.story();
+    const me = this.api.staffer();
+    return (
+      Boolean(story && me?.role === 'writer') &&
+      (story!.author_id !== me!.id || story!.status !== 'draft')
+    );
+  });
+  /** What was last loaded or saved: the draft differs from it while there is work to lose. */
+  private readonly kept = signal<StoryDraft>(this.draft());
+  protected readonly unsaved = computed(
+    () => !this.readOnly() && JSON.stringify(this.draft()) !== JSON.stringify(this.kept()),
+  );
+  protected readonly clean = cleanMarkup;
+
+  constructor() {
+    const release = inject(LeaveGuard).hold(() => this.unsaved());
+    inject(DestroyRef).onDestroy(release);
+  }
 
   async ngOnInit(): Promise<void> {
     const [categories] = await Promise.all([
@@ -59,13 +82,15 @@ export class StoryEditorPage implements OnInit {
 
   private show(story: Story): void {
     this.story.set(story);
-    this.draft.set({
+    const saved = {
       title: story.title,
       lead: story.lead,
       content: story.content,
       image: story.image,
       categories: story.categories,
-    });
+    };
+    this.draft.set(saved);
+    this.kept.set(saved);
   }
 
   protected edit(change: Partial<StoryDraft>): void {
@@ -96,7 +121,7 @@ export class StoryEditorPage implements OnInit {
   private async store(): Promise<Story> {
     const current = this.story();
     const saved = current
-      ? await this.api.save(current.id, this.draft())
+      ? await this.api.save(current.id, current.version, this.draft())
       : await this.api.create(this.draft());
     this.show(saved);
     return saved;
@@ -129,6 +154,7 @@ export class StoryEditorPage implements OnInit {
     if (!confirm('این خبر حذف شود؟')) return;
     await this.run('حذف شد.', async () => {
       await this.api.remove(this.story()!.id);
+      this.kept.set(this.draft());
       this.closed.emit();
     });
   }

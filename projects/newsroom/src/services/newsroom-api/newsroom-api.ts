@@ -8,6 +8,7 @@ import type {
   EventDraft,
   MatchStatus,
   Role,
+  SessionSummary,
   StaffMember,
   Staffer,
   Story,
@@ -26,14 +27,18 @@ export class ApiError extends Error {
   }
 }
 
-function persianMessage(status: number, message: string): string {
+/** The server words its refusals in Persian; where one is not (a proxy's page), the status speaks. */
+export function persianMessage(status: number, message: string): string {
   if (status === 0) return 'ارتباط با سرور برقرار نشد. دوباره تلاش کنید.';
-  if (status === 401) return 'نام کاربری یا گذرواژه درست نیست، یا نشست شما تمام شده است.';
+  if (/[\u0600-\u06ff]/.test(message)) return message;
+  if (status === 401) return 'نشست شما به پایان رسیده است؛ دوباره وارد شوید.';
   if (status === 403) return 'شما اجازهٔ این کار را ندارید.';
-  if (status === 429) return 'تلاش‌های ناموفق زیاد بود. کمی بعد دوباره تلاش کنید.';
+  if (status === 409) return 'این خبر در این میان ذخیره شده است؛ آن را دوباره باز کنید.';
+  if (status === 413) return 'پرونده بزرگ‌تر از اندازهٔ پذیرفته است.';
+  if (status === 429) return 'تلاش‌ها زیاد بود. کمی بعد دوباره تلاش کنید.';
   if (status === 404) return 'پیدا نشد.';
   if (status >= 500) return 'خطای سرور. کمی بعد دوباره تلاش کنید.';
-  return `پذیرفته نشد: ${message}`;
+  return 'پذیرفته نشد؛ آنچه فرستادید را بازبینی کنید.';
 }
 
 const base = '/api/newsroom';
@@ -44,13 +49,18 @@ export class NewsroomApi {
   private readonly http = inject(HttpClient);
   /** Who is logged in; undefined until known, null when nobody. */
   readonly staffer = signal<Staffer | null | undefined>(undefined);
+  /** The session ended under someone's hands (expired, or ended elsewhere): why the login is back. */
+  readonly expired = signal(false);
 
   private async ask<T>(request: Observable<T>): Promise<T> {
     try {
       return await firstValueFrom(request);
     } catch (error) {
       if (error instanceof HttpErrorResponse) {
-        if (error.status === 401 && this.staffer()) this.staffer.set(null);
+        if (error.status === 401 && this.staffer()) {
+          this.expired.set(true);
+          this.staffer.set(null);
+        }
         throw new ApiError(error.status, (error.error as { error?: string } | null)?.error ?? '');
       }
       throw error;
@@ -69,11 +79,28 @@ export class NewsroomApi {
     this.staffer.set(
       await this.ask(this.http.post<Staffer>(`${base}/session`, { name, password })),
     );
+    this.expired.set(false);
   }
 
   async logOut(): Promise<void> {
     await this.ask(this.http.delete(`${base}/session`)).catch(() => undefined);
+    this.expired.set(false);
     this.staffer.set(null);
+  }
+
+  sessions(): Promise<SessionSummary[]> {
+    return this.ask(this.http.get<SessionSummary[]>(`${base}/sessions`));
+  }
+
+  /** Ends one other session, or all of them without `id`. */
+  endSessions(id?: string): Promise<unknown> {
+    return this.ask(
+      this.http.delete(`${base}/sessions`, { params: id === undefined ? {} : { id } }),
+    );
+  }
+
+  changeOwnPassword(current: string, password: string): Promise<unknown> {
+    return this.ask(this.http.post(`${base}/password`, { current, password }));
   }
 
   stories(status: StoryStatus, skip = 0): Promise<StorySummary[]> {
@@ -90,8 +117,9 @@ export class NewsroomApi {
     return this.ask(this.http.post<Story>(`${base}/news`, draft));
   }
 
-  save(id: number, draft: Partial<StoryDraft>): Promise<Story> {
-    return this.ask(this.http.patch<Story>(`${base}/news/${id}`, draft));
+  /** `version` is the story's as it was read: a save over someone else's newer one is refused. */
+  save(id: number, version: number, draft: Partial<StoryDraft>): Promise<Story> {
+    return this.ask(this.http.patch<Story>(`${base}/news/${id}`, { ...draft, version }));
   }
 
   remove(id: number): Promise<unknown> {
@@ -172,7 +200,7 @@ export class NewsroomApi {
 
   changeStaff(
     name: string,
-    change: { role?: Role; disabled?: boolean; password?: string },
+    change: { role?: Role; disabled?: boolean; password?: string; unlock?: true },
   ): Promise<StaffMember> {
     return this.ask(
       this.http.patch<StaffMember>(`${base}/staff/${encodeURIComponent(name)}`, change),
