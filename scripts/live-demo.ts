@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { openDatabase } from '../server/db/database';
 import { ensureNewsroomSchema, newsroomDb } from '../server/newsroom/schema';
-import { addStaff, findStaff, resetPassword, setDisabled, setRole } from '../server/newsroom/staff';
+import { addStaff, changeAccount, findStaff, type Actor } from '../server/newsroom/staff';
 import { readSettings } from '../server/settings';
 
 /**
@@ -136,16 +136,17 @@ async function demoEditor(): Promise<{
   await ensureNewsroomSchema(staff, db.dialect);
   const name = 'live-demo';
   const password = randomBytes(24).toString('base64url');
-  if (await findStaff(staff, name)) {
-    await setRole(staff, name, 'editor');
-    await setDisabled(staff, name, false);
-    await resetPassword(staff, name, password);
-  } else await addStaff(staff, { name, role: 'editor', password }, Math.floor(Date.now() / 1000));
+  // Its account changes are in the audit log like any other, under the demo's own name.
+  const by: Actor = { id: 0, name: 'npm run live:demo' };
+  const at = () => Math.floor(Date.now() / 1000);
+  if (await findStaff(staff, name))
+    await changeAccount(staff, name, { role: 'editor', disabled: false, password }, by, at());
+  else await addStaff(staff, { name, role: 'editor', password }, at(), by);
   return {
     name,
     password,
     close: async () => {
-      await setDisabled(staff, name, true);
+      await changeAccount(staff, name, { disabled: true }, by, at());
       await db.close();
     },
   };
