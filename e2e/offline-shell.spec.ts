@@ -141,7 +141,9 @@ test.describe('after a new build is served', () => {
 
   test('the next visit picks the new version up', async ({ page }) => {
     test.setTimeout(90_000);
-    const server = await startContentServer({ appDir, dataDir });
+    let server = await startContentServer({ appDir, dataDir });
+    // A deploy starts the server again on the same origin, where the worker stays installed.
+    const port = Number(new URL(server.origin).port);
     try {
       const build = () => page.locator('meta[name="build"]').count();
       await page.goto(server.origin);
@@ -149,19 +151,15 @@ test.describe('after a new build is served', () => {
       await shellInstalled(page);
       expect(await build()).toBe(0);
 
+      await server.stop();
       deployChangedHostPage();
-      // The visit that finds the new build still runs the one it started with; a later one
-      // runs the new build.
-      await expect
-        .poll(
-          async () => {
-            await page.goto(server.origin);
-            await expect(boxes(page)).toHaveCount(10);
-            return build();
-          },
-          { timeout: 60_000, intervals: [1_000] },
-        )
-        .toBe(1);
+      server = await startContentServer({ appDir, dataDir, port });
+      // The worker is in control, and still the next visit runs the new build: navigations go to
+      // the network first.
+      await page.goto(server.origin);
+      await expect(boxes(page)).toHaveCount(10);
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      expect(await build()).toBe(1);
     } finally {
       await server.stop();
     }
