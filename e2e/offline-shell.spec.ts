@@ -112,6 +112,58 @@ test("with no network, an article's address starts the app on that article", asy
   }
 });
 
+test('with the worker in control, a navigation gets the page the server wrote; the console is never the worker\'s', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(boxes(page)).toHaveCount(10);
+  await shellInstalled(page);
+
+  const again = await page.goto('/');
+  expect(again!.fromServiceWorker(), 'the worker passed the navigation on').toBe(true);
+  const written = await again!.text();
+  expect(written.match(/class="fv-box/g)?.length ?? 0).toBeGreaterThanOrEqual(10);
+
+  const console_ = await page.goto('/newsroom/');
+  expect(await console_!.text()).toContain('<newsroom-root');
+  await expect(page.locator('newsroom-root')).toHaveCount(1);
+  await expect(page.locator('page-home')).toHaveCount(0);
+});
+
+test('with no network, addresses never visited start: an article says so and leads to the saved list, the league table starts the app', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(boxes(page)).toHaveCount(10);
+  await shellInstalled(page);
+  // The oldest story: far down the feed, never fetched by this visit.
+  const query = new URLSearchParams([
+    ['$filter', '{"eq":{"jc_status": "1"}}'],
+    ['$orderby', 'jc_create_time'],
+    ['$ordertype', 'asc'],
+    ['$top', '1'],
+  ]);
+  const [oldest] = (await (await page.request.get(`/api/v2/News?${query}`)).json()) as {
+    id: number;
+  }[];
+
+  await context.setOffline(true);
+  try {
+    await page.goto(`/news/${oldest!.id}`);
+    const notice = page.locator('page-newsDetail .article-gone[role="alert"]');
+    await expect(notice).toContainText('بی‌اینترنت باز نمی‌شود');
+    await notice.getByRole('button', { name: 'خبرهای ذخیره‌شده' }).click();
+    await expect(page.locator('page-saved')).toBeVisible();
+
+    await page.goto('/league');
+    await expect(page.locator('page-tableLeague')).toBeVisible();
+    await page.screenshot({ path: '/tmp/shots/offline-league-unvisited.png' });
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
 test.describe('after a new build is served', () => {
   const appDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-app-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-data-'));
