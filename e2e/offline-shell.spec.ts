@@ -112,7 +112,7 @@ test("with no network, an article's address starts the app on that article", asy
   }
 });
 
-test('with the worker in control, a navigation gets the page the server wrote; the console is never the worker\'s', async ({
+test("with the worker in control, a navigation gets the page the server wrote; the console is never the worker's", async ({
   page,
 }) => {
   await page.goto('/');
