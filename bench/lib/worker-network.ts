@@ -28,7 +28,7 @@ interface Message {
   id?: number;
   method?: string;
   sessionId?: string;
-  params?: { sessionId?: string; targetInfo?: { type: string } };
+  params?: { sessionId?: string; targetInfo?: { type: string }; encodedDataLength?: number };
   error?: { message: string };
 }
 
@@ -37,6 +37,8 @@ export interface WorkerNetwork {
   set(conditions: Conditions): Promise<void>;
   /** How many service workers have been attached so far. */
   readonly attached: number;
+  /** Bytes on the wire of every service worker's fetches so far. */
+  readonly bytes: number;
   close(): void;
 }
 
@@ -64,6 +66,7 @@ export async function throttleServiceWorkers(debuggingPort: number): Promise<Wor
   const workers = new Set<string>();
   let conditions = UNTHROTTLED;
   let attached = 0;
+  let bytes = 0;
   const apply = (sessionId: string) =>
     send('Network.enable', {}, sessionId).then(() =>
       send('Network.emulateNetworkConditions', conditions, sessionId),
@@ -76,6 +79,10 @@ export async function throttleServiceWorkers(debuggingPort: number): Promise<Wor
       waiting.delete(message.id);
       if (message.error) pending?.reject(new Error(message.error.message));
       else pending?.resolve();
+      return;
+    }
+    if (message.method === 'Network.loadingFinished') {
+      bytes += message.params?.encodedDataLength ?? 0;
       return;
     }
     const sessionId = message.params?.sessionId;
@@ -110,6 +117,9 @@ export async function throttleServiceWorkers(debuggingPort: number): Promise<Wor
     },
     get attached() {
       return attached;
+    },
+    get bytes() {
+      return bytes;
     },
     close: () => socket.close(),
   };

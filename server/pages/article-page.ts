@@ -6,7 +6,12 @@ import { plainText, sanitisedMarkup } from './sanitise';
 import { isoTime, writtenDate } from './written-dates';
 
 /** One article as the server writes it, with the tags a messenger reads for its preview. */
-export function articlePage(origin: string, item: WrittenNews, body: string): WrittenPage {
+export function articlePage(
+  origin: string,
+  item: WrittenNews,
+  body: string,
+  { saveData = false }: { saveData?: boolean } = {},
+): WrittenPage {
   const url = `${origin}/news/${item.id}`;
   const title = plainText(item.title, 200) || siteName;
   const description = plainText(item.lead);
@@ -25,7 +30,7 @@ export function articlePage(origin: string, item: WrittenNews, body: string): Wr
       ${
         item.image
           ? html`<div class="fv-article-picture">
-              ${newsPicture(origin, item.image, { sizes: '100vw', alt: title, eager: true, width: 640, height: 360 })}
+              ${newsPicture(origin, item.image, { sizes: '100vw', alt: title, eager: true, width: 640, height: 360, saveData })}
             </div>`
           : ''
       }

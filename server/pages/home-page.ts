@@ -14,6 +14,7 @@ export function homePage(
   news: WrittenNews[],
   body: string,
   now: Date,
+  { saveData = false }: { saveData?: boolean } = {},
 ): WrittenPage {
   const first = news[0];
   const head = html`${commonHead({ title: siteName, description: siteDescription, url: `${origin}/` })}
@@ -24,7 +25,7 @@ export function homePage(
     (item, i) =>
       html`<a class="fv-box" href="/news/${item.id}"
         ><div class="fv-box-picture">
-          ${item.image ? newsPicture(origin, item.image, { sizes: '112px', alt: item.title, eager: i < 4, width: 112, height: 84 }) : ''}
+          ${item.image ? newsPicture(origin, item.image, { sizes: '112px', alt: item.title, eager: i < 4, width: 112, height: 84, saveData }) : ''}
         </div>
         <div class="fv-box-text">
           <div class="fv-box-lead"><span>${sanitisedMarkup(item.lead)}</span><span>...</span></div>
@@ -40,7 +41,7 @@ export function homePage(
       ${
         first
           ? html`<a class="fv-strip" href="/news/${first.id}" aria-label="${first.title}"
-              >${first.image ? newsPicture(origin, first.image, { sizes: 'calc(100vw - 24px)', alt: '', eager: true, width: 366, height: 206 }) : ''}</a
+              >${first.image ? newsPicture(origin, first.image, { sizes: 'calc(100vw - 24px)', alt: '', eager: true, width: 366, height: 206, saveData }) : ''}</a
             >`
           : ''
       }

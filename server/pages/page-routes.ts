@@ -3,7 +3,7 @@ import { answerOf, type AnswerCache } from '../answer-cache';
 import { preferredCoding } from '../compression/accept-encoding';
 import { readerAnswerHeaders } from '../caching/cache-headers';
 import { codedBody } from '../compression/answer-coding';
-import { varyOnEncoding } from '../compression/vary';
+import { addVary, varyOnEncoding } from '../compression/vary';
 import type { ContentDb } from '../db/database';
 import { originOf } from '../routes/answers';
 import { articlePage, missingArticlePage } from './article-page';
@@ -29,6 +29,12 @@ export interface PageRoutesOptions {
 export const writtenPageCacheControl =
   'public, max-age=0, must-revalidate, s-maxage=30, stale-while-revalidate=60';
 
+/** Whether the reader's browser asks for less data: pictures then come in the saver's copies. */
+const savesData = (request: FastifyRequest) =>
+  String(request.headers['save-data'] ?? '')
+    .trim()
+    .toLowerCase() === 'on';
+
 /** Ids an article address may carry: what the news service's ids are. */
 const idPattern = /^[1-9]\d{0,15}$/;
 
@@ -50,6 +56,8 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     const body = Buffer.from(hostPage.write(page));
     const answer = { body, etag: answerOf(body.toString('utf8')).etag, tags: [] };
     varyOnEncoding(reply);
+    // A shared cache keeps a page with the saver's pictures apart from one without.
+    addVary(reply, 'Save-Data');
     reply.code(status).header('content-type', 'text/html; charset=utf-8');
     if (status !== 200) return reply.header('cache-control', 'no-store').send(body);
     const coding = preferredCoding(request.headers['accept-encoding']);
@@ -91,7 +99,9 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     let page: WrittenPage;
     try {
       const answer = await newsAnswer(db, cache, firstPageParams);
-      page = homePage(origin, recordsOf(answer), answer.body.toString('utf8'), now());
+      page = homePage(origin, recordsOf(answer), answer.body.toString('utf8'), now(), {
+        saveData: savesData(request),
+      });
     } catch (error) {
       return bare(reply, error, request);
     }
@@ -108,7 +118,9 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
       const answer = await newsAnswer(db, cache, articleParams(Number(id)));
       const [item] = recordsOf(answer);
       if (!item) return send(request, reply, 404, missingArticlePage());
-      page = articlePage(origin, item, answer.body.toString('utf8'));
+      page = articlePage(origin, item, answer.body.toString('utf8'), {
+        saveData: savesData(request),
+      });
     } catch (error) {
       return bare(reply, error, request);
     }
