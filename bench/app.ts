@@ -309,7 +309,8 @@ const unmeasured: Figures = { cold: NaN, second: NaN, later: NaN, requests: 0, s
 /** An offline start: what it showed, or that it showed nothing a reader could use. */
 interface OfflineStart {
   address: string;
-  shown: 'content' | 'offline notice' | 'nothing';
+  /** Content, the offline notice, or the app itself started on a page that waits for the network. */
+  shown: 'content' | 'offline notice' | 'app, waiting' | 'nothing';
 }
 
 /**
@@ -336,7 +337,7 @@ async function offlineStarts(
     await page.waitForTimeout(500);
     await goOffline();
     const starts: [string, string, string][] = [
-      ['/', 'page-home news-box', 'page-home .page-offline'],
+      ['/', 'page-home news-box', 'page-home [role="alert"]'],
       [`/news/${visited}`, 'page-newsDetail .article-title', 'page-newsDetail .article-gone'],
       [`/news/${unvisited}`, 'page-newsDetail .article-title', 'page-newsDetail .article-gone'],
       ['/league', 'page-tableLeague tbody tr', 'page-tableLeague [role="alert"]'],
@@ -360,7 +361,13 @@ async function offlineStarts(
         ]);
         shown = first;
       } catch {
-        // the browser's error page, or a loader that never ends
+        // The league table keeps its loader until the network is back: the app did start.
+        const started = await page
+          .locator('ion-app .ion-page:not(.ion-page-invisible)')
+          .first()
+          .isVisible()
+          .catch(() => false);
+        if (started) shown = 'app, waiting';
       }
       seen.push({ address, shown });
     }
@@ -387,8 +394,7 @@ async function homeVisitBytes(
     saver ? { extraHTTPHeaders: { 'Save-Data': 'on' } } : {},
   );
   try {
-    if (saver)
-      await context.addInitScript(() => localStorage.setItem('virtab-data-saver', 'on'));
+    if (saver) await context.addInitScript(() => localStorage.setItem('virtab-data-saver', 'on'));
     const { page, cdp } = await slowPage(context, network, workers);
     let bytes = 0;
     cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
@@ -517,7 +523,7 @@ async function main() {
         cells[0]!.padEnd(46) +
           cells
             .slice(1)
-            .map((c, i) => c.padStart(i === 3 ? 34 : 11))
+            .map((c, i) => (i === 3 ? `  ${c}` : c.padStart(i === 1 ? 15 : 11)))
             .join(''),
       );
     for (const network of NETWORKS) {
@@ -541,7 +547,7 @@ async function main() {
         'second visit, worker active and settled',
         r.floor.second,
         r.app.second,
-        `${againstCache.toFixed(2)}x cache-only <= 1.1${network === SLOW_4G ? `, ${(r.app.second / r.floor.cold).toFixed(2)}x cold floor <= 0.8` : ''}`,
+        `${againstCache.toFixed(2)}x the cache-only visit <= 1.1${network === SLOW_4G ? `, ${(r.app.second / r.floor.cold).toFixed(2)}x the cold floor <= 0.8` : ''}`,
         secondMet,
       );
       line(
@@ -587,13 +593,15 @@ async function main() {
         (r.bytes.on / r.bytes.off).toFixed(2),
         `saver/without <= 0.5 ${verdict(r.bytes.on / r.bytes.off <= 0.5)}`,
       ]);
-      row([
-        'cold bytes (HTML, JS, CSS, font)',
-        kb(r.floor.shellBytes),
-        kb(r.app.shellBytes),
-        '',
-        network === LOOPBACK ? `<= 250 KB ${verdict(r.app.shellBytes <= 250 * 1024)}` : '',
-      ]);
+      // Emulated networks report no transfer sizes for some entries: bytes on loopback only.
+      if (network === LOOPBACK)
+        row([
+          'cold bytes (HTML, JS, CSS, font)',
+          kb(r.floor.shellBytes),
+          kb(r.app.shellBytes),
+          '',
+          `<= 250 KB ${verdict(r.app.shellBytes <= 250 * 1024)}`,
+        ]);
       row([
         'cold requests before the boxes',
         String(r.floor.requests),

@@ -112,22 +112,27 @@ test("with no network, an article's address starts the app on that article", asy
   }
 });
 
-test("with the worker in control, a navigation gets the page the server wrote; the console is never the worker's", async ({
-  page,
-}) => {
-  await page.goto('/');
-  await expect(boxes(page)).toHaveCount(10);
-  await shellInstalled(page);
+test.describe('with the pages the server writes', () => {
+  test.use({ writtenFirstView: true });
 
-  const again = await page.goto('/');
-  expect(again!.fromServiceWorker(), 'the worker passed the navigation on').toBe(true);
-  const written = await again!.text();
-  expect(written.match(/class="fv-box/g)?.length ?? 0).toBeGreaterThanOrEqual(10);
+  test('with the worker in control, a navigation gets the page the server wrote', async ({
+    page,
+  }) => {
+    // The first visit's page is the server's too: nothing but the worker stands in between.
+    await page.goto('/');
+    await expect(boxes(page)).toHaveCount(10);
+    await shellInstalled(page);
 
-  const console_ = await page.goto('/newsroom/');
-  expect(await console_!.text()).toContain('<newsroom-root');
-  await expect(page.locator('newsroom-root')).toHaveCount(1);
-  await expect(page.locator('page-home')).toHaveCount(0);
+    const again = await page.goto('/');
+    expect(again!.fromServiceWorker(), 'the worker passed the navigation on').toBe(true);
+    const written = await again!.text();
+    expect(written.match(/class="fv-box/g)?.length ?? 0).toBeGreaterThanOrEqual(10);
+
+    const console_ = await page.goto('/newsroom/');
+    expect(await console_!.text()).toContain('<newsroom-root');
+    await expect(page.locator('newsroom-root')).toHaveCount(1);
+    await expect(page.locator('page-home')).toHaveCount(0);
+  });
 });
 
 test('with no network, addresses never visited start: an article says so and leads to the saved list, the league table starts the app', async ({
@@ -152,7 +157,7 @@ test('with no network, addresses never visited start: an article says so and lea
   try {
     await page.goto(`/news/${oldest!.id}`);
     const notice = page.locator('page-newsDetail .article-gone[role="alert"]');
-    await expect(notice).toContainText('بی‌اینترنت باز نمی‌شود');
+    await expect(notice).toContainText('اکنون باز نمی‌شود');
     await notice.getByRole('button', { name: 'خبرهای ذخیره‌شده' }).click();
     await expect(page.locator('page-saved')).toBeVisible();
 
