@@ -53,6 +53,12 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     page: WrittenPage,
     tags: readonly string[] = [],
   ): Promise<FastifyReply> {
+    // Over HTTP/2 the browser may start the app's code while the page is written; an HTTP/1.1
+    // browser ignores a 103, and some proxies before it mishandle one.
+    if (status === 200 && request.raw.httpVersionMajor >= 2) {
+      const link = hostPage.earlyLinks();
+      if (link.length) await reply.writeEarlyHints({ link });
+    }
     const body = Buffer.from(hostPage.write(page));
     const answer = { body, etag: answerOf(body.toString('utf8')).etag, tags: [] };
     varyOnEncoding(reply);

@@ -144,6 +144,18 @@ describe('written pages', () => {
     },
   );
 
+  it.each([['/'], ['/news/ID']])(
+    '%s names the main script first in its head, before the answers and the view',
+    async (path) => {
+      const url = path.replace('ID', String(publishedNewestFirst(content)[0]!.id));
+      const { body } = await get(url);
+      const preload = body.indexOf('<link rel="modulepreload" href="main-AB12CD34.js" />');
+      expect(preload).toBeGreaterThan(0);
+      expect(preload).toBeLessThan(body.indexOf('</head>'));
+      expect(preload).toBeLessThan(body.indexOf('id="virtab-answers"'));
+    },
+  );
+
   it('"امروز" for today and the Jalali date for other days', async () => {
     const page = dom((await get('/')).body);
     const days = [...page.querySelectorAll('.fv-box-when span:first-child')].map(
