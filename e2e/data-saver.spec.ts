@@ -64,3 +64,28 @@ test.describe('when the browser asks for less data', () => {
     expect(written).not.toMatch(/-640\.(webp|jpg)/);
   });
 });
+
+test('with the saver on, a video row fetches its poster only once it is on screen', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('virtab-data-saver', 'on'));
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'ویدیوها' }).click();
+  const rows = page.locator('page-videos .video-row');
+  await expect(rows).toHaveCount(4);
+  // The strip stands still, and only its first slide has fetched a poster.
+  await expect(page.locator('page-videos .slide-poster')).not.toHaveCount(0);
+  await expect(page.locator('page-videos .slide-poster[src]')).toHaveCount(1);
+
+  // The next page comes in below the screen: its rows wait.
+  await page
+    .locator('page-videos ion-content')
+    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await expect(rows).toHaveCount(8);
+  const poster = (i: number) =>
+    rows.nth(i).evaluate((e) => (e as HTMLElement).style.backgroundImage);
+  expect(await poster(7)).toBe('');
+
+  await rows.nth(7).scrollIntoViewIfNeeded();
+  await expect.poll(() => poster(7)).toContain('url(');
+});
