@@ -30,6 +30,7 @@
  *   npm run bench:app                     (RUNS=5 by default, BENCH_PORT=8198)
  *   BENCH_APP_DIR=some/build npm run bench:app   measures another build of the app
  *   BENCH_SERVICE_WORKERS=block npm run bench:app   measures it without its service worker
+ *   BENCH_ONLY=visits npm run bench:app   the cold and second visits alone (comparing workers)
  */
 import {
   chromium,
@@ -59,8 +60,17 @@ const DIST = process.env['BENCH_APP_DIR'] ?? 'dist/virtab/browser';
 const CPU_SLOWDOWN = 4;
 /** "block" measures the app as if it had no service worker: what the worker buys. */
 const SERVICE_WORKERS = process.env['BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow';
-/** Whether this build has a service worker to wait for before its second visit. */
-const WORKER_BUILT = existsSync(join(DIST, 'ngsw.json'));
+/**
+ * The build's service worker: Angular's (its manifest says when it holds the shell), another
+ * kind under the same name (held to be installed once it controls the page), or none.
+ */
+const WORKER_KIND = existsSync(join(DIST, 'ngsw.json'))
+  ? 'ngsw'
+  : existsSync(join(DIST, 'ngsw-worker.js'))
+    ? 'other'
+    : undefined;
+/** "visits" measures the cold and second visits alone: a quick comparison of two workers. */
+const ONLY_VISITS = process.env['BENCH_ONLY'] === 'visits';
 /** How long an offline start may take before it counts as not starting. */
 const OFFLINE_WAIT_MS = 15_000;
 
@@ -220,6 +230,14 @@ async function slowPage(
   };
 }
 
+/** Waits until the app's service worker, if it has one, holds what it keeps for a next visit. */
+async function workerSettled(page: Page): Promise<void> {
+  if (SERVICE_WORKERS === 'block' || !WORKER_KIND) return;
+  if (WORKER_KIND === 'ngsw') return shellInstalled(page, 60_000);
+  // A worker that installs everything before it activates holds it once it controls the page.
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
+}
+
 /** One visit of `target` in `page`: navigation to ten boxes, what it fetched before them. */
 async function visit(page: Page, origin: string, target: Target, offline = false): Promise<Visit> {
   try {
@@ -250,8 +268,7 @@ async function visit(page: Page, origin: string, target: Target, offline = false
           .reduce((sum, r) => sum + r.transferSize, 0),
     };
   });
-  if (target.worker && !offline && SERVICE_WORKERS === 'allow' && WORKER_BUILT)
-    await shellInstalled(page, 60_000);
+  if (target.worker && !offline) await workerSettled(page);
   // Let the response cache's write land before the next visit.
   await page.waitForTimeout(300);
   return { ms: seen.at, requests: seen.requests, shellBytes: seen.shellBytes };
@@ -331,7 +348,7 @@ async function offlineStarts(
     const { page, goOffline } = await slowPage(context, network, workers);
     await page.goto(origin + '/');
     await page.locator('body:not(:has(#first-view)) page-home news-box').first().waitFor();
-    if (SERVICE_WORKERS === 'allow' && WORKER_BUILT) await shellInstalled(page, 60_000);
+    await workerSettled(page);
     await page.goto(`${origin}/news/${visited}`);
     await page.locator('body:not(:has(#first-view)) page-newsDetail .article-title').waitFor();
     await page.waitForTimeout(500);
@@ -486,20 +503,21 @@ async function main() {
       const floor = await run(FLOOR);
       const app = await run(APP);
       const httpCache = await run(APP_HTTP_CACHE);
-      const ready = await run(APP_READY);
-      const floorArticle = await run(FLOOR_ARTICLE(articleId));
-      const article = await run(ARTICLE(articleId));
-      const articleReady = await run(ARTICLE_READY(articleId));
-      const offline = await offlineStarts(
-        browser,
-        workers,
-        server.origin,
-        network,
-        articleId,
-        oldestId,
+      const skip = async <T>(value: T, measured: () => Promise<T>) =>
+        ONLY_VISITS ? value : measured();
+      const ready = await skip(unmeasured, () => run(APP_READY));
+      const floorArticle = await skip(unmeasured, () => run(FLOOR_ARTICLE(articleId)));
+      const article = await skip(unmeasured, () => run(ARTICLE(articleId)));
+      const articleReady = await skip(unmeasured, () => run(ARTICLE_READY(articleId)));
+      const offline = await skip([] as OfflineStart[], () =>
+        offlineStarts(browser, workers, server.origin, network, articleId, oldestId),
       );
-      const off = await homeVisitBytes(browser, workers, server.origin, network, false);
-      const on = await homeVisitBytes(browser, workers, server.origin, network, true);
+      const off = await skip(NaN, () =>
+        homeVisitBytes(browser, workers, server.origin, network, false),
+      );
+      const on = await skip(NaN, () =>
+        homeVisitBytes(browser, workers, server.origin, network, true),
+      );
       results.set(network.name, {
         floor,
         app,
