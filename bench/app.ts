@@ -575,6 +575,7 @@ async function main() {
         'printed',
       );
       line('later visit, worker active', r.floor.later, r.app.later, '');
+      if (ONLY_VISITS) continue;
       line(
         'home, app ready, cold',
         r.floor.cold,
@@ -602,7 +603,8 @@ async function main() {
           'no start',
           start.shown,
           '',
-          `content or notice ${verdict(start.shown !== 'nothing')}`,
+          // The league table keeps its loader while it cannot fetch: the app started, no notice.
+          `content or notice ${verdict(start.shown === 'content' || start.shown === 'offline notice')}`,
         ]);
       row([
         'data saver: bytes, cold home through 20 boxes',
