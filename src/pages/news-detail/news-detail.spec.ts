@@ -195,6 +195,12 @@ describe('NewsDetailPage', () => {
     const notice = view.querySelector('.article-gone[role="alert"]');
     expect(notice?.textContent).toContain('اکنون باز نمی‌شود');
     expect(notice?.querySelector('button')?.textContent?.trim()).toBe('خبرهای ذخیره‌شده');
+    // Still asked again when the connection comes back, and shown.
+    goOnline();
+    await content.searches[1].answer([record(42)]);
+    await fixture.whenStable();
+    expect(view.querySelector('.article-gone')).toBeNull();
+    expect(view.querySelector('.article-title')).not.toBeNull();
   });
 
   it('drops an answer that comes after the reader went back, and closes its viewer', async () => {

@@ -115,7 +115,11 @@ export class NewsDetailPage {
     // The kept bytes stand alone: sized copies from the host would win over them, offline too.
     return article && !this.keptPicture() ? this.sourcesOf(article.image) : undefined;
   });
-  /** Whether the article's request failed with nothing kept to show in its place. */
+  /**
+   * Whether the article's request failed (offline, a story never opened, the server gone): the
+   * page says so rather than spinning, the saved list one tap away, and asks again when the
+   * connection is back.
+   */
   protected readonly unreachable = signal(false);
   private readonly push = injectPushOnOwnNav();
   /** The picture address that failed to load. */
