@@ -113,6 +113,63 @@ test("with no network, an article's address starts the app on that article", asy
   }
 });
 
+test.describe('with the pages the server writes', () => {
+  test.use({ writtenFirstView: true });
+
+  test('with the worker in control, a navigation gets the page the server wrote', async ({
+    page,
+  }) => {
+    // The first visit's page is the server's too: nothing but the worker stands in between.
+    await page.goto('/');
+    await expect(boxes(page)).toHaveCount(10);
+    await shellInstalled(page);
+
+    const again = await page.goto('/');
+    expect(again!.fromServiceWorker(), 'the worker passed the navigation on').toBe(true);
+    const written = await again!.text();
+    expect(written.match(/class="fv-box/g)?.length ?? 0).toBeGreaterThanOrEqual(10);
+
+    const console_ = await page.goto('/newsroom/');
+    expect(await console_!.text()).toContain('<newsroom-root');
+    await expect(page.locator('newsroom-root')).toHaveCount(1);
+    await expect(page.locator('page-home')).toHaveCount(0);
+  });
+});
+
+test('with no network, addresses never visited start: an article says so and leads to the saved list, the league table starts the app', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(boxes(page)).toHaveCount(10);
+  await shellInstalled(page);
+  // The oldest story: far down the feed, never fetched by this visit.
+  const query = new URLSearchParams([
+    ['$filter', '{"eq":{"jc_status": "1"}}'],
+    ['$orderby', 'jc_create_time'],
+    ['$ordertype', 'asc'],
+    ['$top', '1'],
+  ]);
+  const [oldest] = (await (await page.request.get(`/api/v2/News?${query}`)).json()) as {
+    id: number;
+  }[];
+
+  await context.setOffline(true);
+  try {
+    await page.goto(`/news/${oldest!.id}`);
+    const notice = page.locator('page-newsDetail .article-gone[role="alert"]');
+    await expect(notice).toContainText('اکنون باز نمی‌شود');
+    await notice.getByRole('button', { name: 'خبرهای ذخیره‌شده' }).click();
+    await expect(page.locator('page-saved')).toBeVisible();
+
+    await page.goto('/league');
+    await expect(page.locator('page-tableLeague')).toBeVisible();
+    await page.screenshot({ path: '/tmp/shots/offline-league-unvisited.png' });
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
 test.describe('after a new build is served', () => {
   const appDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-app-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-data-'));
@@ -142,7 +199,9 @@ test.describe('after a new build is served', () => {
 
   test('the next visit picks the new version up', async ({ page }) => {
     test.setTimeout(90_000);
-    const server = await startContentServer({ appDir, dataDir });
+    let server = await startContentServer({ appDir, dataDir });
+    // A deploy starts the server again on the same origin, where the worker stays installed.
+    const port = Number(new URL(server.origin).port);
     try {
       const build = () => page.locator('meta[name="build"]').count();
       await page.goto(server.origin);
@@ -150,19 +209,15 @@ test.describe('after a new build is served', () => {
       await shellInstalled(page);
       expect(await build()).toBe(0);
 
+      await server.stop();
       deployChangedHostPage();
-      // The visit that finds the new build still runs the one it started with; a later one
-      // runs the new build.
-      await expect
-        .poll(
-          async () => {
-            await page.goto(server.origin);
-            await expect(boxes(page)).toHaveCount(10);
-            return build();
-          },
-          { timeout: 60_000, intervals: [1_000] },
-        )
-        .toBe(1);
+      server = await startContentServer({ appDir, dataDir, port });
+      // The worker is in control, and still the next visit runs the new build: navigations go to
+      // the network first.
+      await page.goto(server.origin);
+      await expect(boxes(page)).toHaveCount(10);
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      expect(await build()).toBe(1);
     } finally {
       await server.stop();
     }

@@ -258,3 +258,31 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a kept story read again shows its kept picture, in the list and the article, with the caches cleared', async ({
+  page,
+  context,
+}) => {
+  const feed = await openHome(page);
+  const index = feed.findIndex((r) => r.image !== '');
+  const record = feed[index]!;
+  await saveFromFeed(page, index, record.title);
+  // The response cache keeps the article's answer: only the pictures are lost, as on a phone
+  // whose browser freed its HTTP cache for space.
+  await page.route(/\/media\//, (route) => route.abort('internetdisconnected'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.goto('/');
+  await expect(home(page).locator('ion-menu-button')).toBeVisible();
+
+  await openSavedList(page);
+  const listPicture = savedBoxes(page).first().locator('img.news-box-photo');
+  await expect(listPicture).toHaveAttribute('src', /^data:image\//);
+  await expect
+    .poll(() => listPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+
+  await savedBoxes(page).first().click();
+  await expect(article(page).locator('.article-title')).toHaveText(record.title);
+  await expect.poll(() => pictureDrawn(page)).toMatch(/^data:image\//);
+});

@@ -21,6 +21,8 @@ export interface ArticleFacts {
   preview?: PictureFacts;
   /** Unix seconds of the last change in the newsroom, where it keeps one. */
   updatedAt?: number;
+  /** The browser asks for less data: pictures in the saver's copies. */
+  saveData?: boolean;
 }
 
 /** One article as the server writes it, with the tags a messenger reads for its preview. */
@@ -28,7 +30,7 @@ export function articlePage(
   origin: string,
   item: WrittenNews,
   body: string,
-  { preview, updatedAt }: ArticleFacts = {},
+  { preview, updatedAt, saveData = false }: ArticleFacts = {},
 ): WrittenPage {
   const url = `${origin}/news/${item.id}`;
   const title = plainText(item.title, 200) || siteName;
@@ -75,7 +77,7 @@ export function articlePage(
       ${
         item.image
           ? html`<div class="fv-article-picture">
-              ${newsPicture(origin, item.image, { sizes: '100vw', alt: title, eager: true, width: 640, height: 360 })}
+              ${newsPicture(origin, item.image, { sizes: '100vw', alt: title, eager: true, width: 640, height: 360, saveData })}
             </div>`
           : ''
       }

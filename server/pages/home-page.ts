@@ -23,6 +23,7 @@ export function homePage(
   news: WrittenNews[],
   body: string,
   now: Date,
+  { saveData = false }: { saveData?: boolean } = {},
 ): WrittenPage {
   const first = news[0];
   const head = html`${commonHead({ title: siteName, description: siteDescription, url: `${origin}/` })}
@@ -44,7 +45,7 @@ export function homePage(
     (item, i) =>
       html`<a class="fv-box" href="/news/${item.id}"
         ><div class="fv-box-picture">
-          ${item.image ? newsPicture(origin, item.image, { sizes: '112px', alt: item.title, eager: i < 4, width: 112, height: 84 }) : ''}
+          ${item.image ? newsPicture(origin, item.image, { sizes: '112px', alt: item.title, eager: i < 4, width: 112, height: 84, saveData }) : ''}
         </div>
         <div class="fv-box-text">
           <div class="fv-box-lead"><span>${sanitisedMarkup(item.lead)}</span><span>...</span></div>
@@ -70,6 +71,7 @@ export function homePage(
                       eager: true,
                       width: 366,
                       height: 206,
+                      saveData,
                     })
                   : // As the app's strip: a story without a picture shows its headline.
                     html`<span class="fv-strip-headline" aria-hidden="true"

@@ -38,6 +38,11 @@ export class HostPage {
   private readonly beforeTitle: string;
   private readonly afterTitle: string;
   private readonly afterBody: string;
+  /**
+   * The app's main script and style sheet, as the build named them: a written page names them
+   * first in its head, so their fetch starts before the view and the answers have come down.
+   */
+  readonly startFiles: { readonly script?: string; readonly styles?: string };
 
   constructor(readonly source: string) {
     const title = /<title>[^<]*<\/title>/.exec(source);
@@ -47,6 +52,21 @@ export class HostPage {
     this.beforeTitle = source.slice(0, title.index);
     this.afterTitle = source.slice(title.index + title[0].length, body.index + body[0].length);
     this.afterBody = source.slice(body.index + body[0].length);
+    const ownFile = (path: string | undefined) =>
+      path && /^[\w.-]+$/.test(path) ? path : undefined;
+    this.startFiles = {
+      script: ownFile(/<script src="([^"]+)" type="module"><\/script>/.exec(source)?.[1]),
+      styles: ownFile(/<link rel="stylesheet" href="([^"]+\.css)">/.exec(source)?.[1]),
+    };
+  }
+
+  /** The `Link` values of {@link startFiles}, for a 103 Early Hints answer. */
+  earlyLinks(): string[] {
+    const { script, styles } = this.startFiles;
+    return [
+      ...(script ? [`</${script}>; rel=modulepreload`] : []),
+      ...(styles ? [`</${styles}>; rel=preload; as=style`] : []),
+    ];
   }
 
   /** The built host page's text, read once at start; undefined when the app is not built. */
@@ -73,7 +93,9 @@ export class HostPage {
    * the view first in the body, before the app's root.
    */
   write(page: WrittenPage): string {
-    const head = html`${page.head}
+    const { script, styles } = this.startFiles;
+    const head = html`${script ? html`<link rel="modulepreload" href="${script}" />` : ''}
+      ${styles ? html`<link rel="preload" href="${styles}" as="style" />` : ''} ${page.head}
       <script type="application/json" id="${writtenAnswersId}">
         ${jsonInScript(page.answers)}
       </script>

@@ -20,17 +20,20 @@ export function newsPicture(
     eager,
     width,
     height,
+    saveData = false,
   }: {
     sizes: string;
     alt: string;
     eager: boolean;
     width: number;
     height: number;
+    /** The reader's browser asks for less data: the data saver's copy alone. */
+    saveData?: boolean;
   },
 ): Markup {
   const src = image.startsWith('/') ? origin + image : image;
-  const webp = pictureSrcset(origin, image, 'webp');
-  const jpeg = pictureSrcset(origin, image, 'jpg');
+  const webp = pictureSrcset(origin, image, 'webp', saveData);
+  const jpeg = pictureSrcset(origin, image, 'jpg', saveData);
   const loading = eager ? 'eager' : 'lazy';
   const priority = eager ? 'high' : 'auto';
   return html`<picture

@@ -4,7 +4,7 @@ import { readerAnswerHeaders } from '../caching/cache-headers';
 import { tags } from '../caching/tags';
 import { preferredCoding } from '../compression/accept-encoding';
 import { codedBody } from '../compression/answer-coding';
-import { varyOnEncoding } from '../compression/vary';
+import { addVary, varyOnEncoding } from '../compression/vary';
 import type { ReadsFor } from '../db/fresh-reads';
 import type { StoryTable } from '../newsroom/tables';
 import type { PictureFactsReader } from '../pictures/picture-facts';
@@ -56,9 +56,17 @@ export async function sendWrittenPage(
   pageTags: readonly string[] = [],
   cacheControl = writtenPageCacheControl,
 ): Promise<FastifyReply> {
+  // Over HTTP/2 the browser may start the app's code while the page is written; an HTTP/1.1
+  // browser ignores a 103, and some proxies before it mishandle one.
+  if (status === 200 && request.raw.httpVersionMajor >= 2) {
+    const link = hostPage.earlyLinks();
+    if (link.length) await reply.writeEarlyHints({ link });
+  }
   const body = Buffer.from(hostPage.write(page));
   const answer = { body, etag: answerOf(body.toString('utf8')).etag, tags: [] };
   varyOnEncoding(reply);
+  // A shared cache keeps a page with the saver's pictures apart from one without.
+  addVary(reply, 'Save-Data');
   reply.code(status).header('content-type', 'text/html; charset=utf-8');
   if (status !== 200) return reply.header('cache-control', 'no-store').send(body);
   const coding = preferredCoding(request.headers['accept-encoding']);
@@ -76,6 +84,12 @@ export async function sendWrittenPage(
   }
   return reply.send(body);
 }
+
+/** Whether the reader's browser asks for less data: pictures then come in the saver's copies. */
+const savesData = (request: FastifyRequest) =>
+  String(request.headers['save-data'] ?? '')
+    .trim()
+    .toLowerCase() === 'on';
 
 /**
  * `/` and `/news/ID`: the host page with that page's first view written in, and the answer the
@@ -129,7 +143,9 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     let pageTags: readonly string[];
     try {
       const answer = await newsAnswer(readsFor, cache, firstPageParams);
-      page = homePage(origin, recordsOf(answer), answer.body.toString('utf8'), now());
+      page = homePage(origin, recordsOf(answer), answer.body.toString('utf8'), now(), {
+        saveData: savesData(request),
+      });
       pageTags = answer.tags;
     } catch (error) {
       return bare(reply, error, request);
@@ -179,6 +195,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
       page = articlePage(origin, item, answer.body.toString('utf8'), {
         preview,
         updatedAt: updated,
+        saveData: savesData(request),
       });
       pageTags = answer.tags;
     } catch (error) {

@@ -6,6 +6,7 @@ import { mediaAnswerHeaders } from '../caching/cache-headers';
 import { NotFound } from '../routes/answers';
 import { mediaDir } from '../settings';
 import {
+  liteWidth,
   pictureName,
   pictureWidths,
   variantFile,
@@ -68,17 +69,19 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (
     '/:folder/:file',
     async (request, reply) => {
       const { folder, file } = request.params;
-      const match = /^(.+)-(\d{1,4})\.(webp|jpg)$/.exec(file);
+      const match = /^(.+)-(\d{1,4})(-lite)?\.(webp|jpg)$/.exec(file);
       const width = Number(match?.[2]);
+      const lite = match?.[3] !== undefined;
       if (
         folder !== 'news' ||
         !match ||
         !pictureName.test(match[1]!) ||
-        !(pictureWidths as readonly number[]).includes(width)
+        !(lite ? width === liteWidth : (pictureWidths as readonly number[]).includes(width))
       )
         throw new NotFound(`no picture at ${request.url}`);
-      const format = match[3] as PictureFormat;
-      const bytes = await variant(folder, match[1]!, variantFile(match[1]!, width, format)).catch(
+      const format = match[4] as PictureFormat;
+      const name = match[1]!;
+      const bytes = await variant(folder, name, variantFile(name, width, format, lite)).catch(
         () => {
           throw new NotFound(`no picture at ${request.url}`);
         },

@@ -15,7 +15,8 @@ describe('writePictureVariants', () => {
     const original = await readFile(join(mediaDir, 'news', '1.jpg'));
     const { width: full } = await sharp(original).metadata();
     const made = await writePictureVariants(original, dir, '1');
-    expect(made).toHaveLength(pictureWidths.length * 2);
+    // Every width, and the data saver's copy, in both formats.
+    expect(made).toHaveLength((pictureWidths.length + 1) * 2);
     for (const { width, format, file } of made) {
       const meta = await sharp(file).metadata();
       expect(meta.format).toBe(format === 'jpg' ? 'jpeg' : 'webp');
@@ -25,6 +26,18 @@ describe('writePictureVariants', () => {
     const webp = made.find((m) => m.format === 'webp' && m.width === 240)!;
     expect((await readFile(webp.file)).length).toBeLessThan(original.length);
     expect(readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([]);
+    // The saver's copy: the same width at a lower quality, so fewer bytes in each format.
+    for (const format of ['webp', 'jpg'] as const) {
+      const [full, lite] = [false, true].map((l) =>
+        made.find((m) => m.format === format && m.width === 240 && m.lite === l),
+      );
+      expect(lite!.file).toMatch(/1-240-lite\.(webp|jpg)$/);
+      const [fullBytes, liteBytes] = await Promise.all([
+        readFile(full!.file),
+        readFile(lite!.file),
+      ]);
+      expect(liteBytes.length).toBeLessThan(fullBytes.length * 0.8);
+    }
   });
 
   it.each([['../escape'], ['a/b'], [''], ['x'.repeat(65)]])('refuses the name %j', async (name) => {
@@ -46,6 +59,12 @@ describe('pictureSrcset', () => {
     ['/media/news/7.jpg', 'jpg', 'https://o.example/media/sized/news/7-640.jpg 640w'],
   ] as const)('names the variants of %s in %s', (image, format, expected) => {
     expect(pictureSrcset('https://o.example', image, format)).toContain(expected);
+  });
+
+  it('names only the data saver copy when asked to save data', () => {
+    expect(pictureSrcset('https://o.example', '/media/news/7.jpg', 'webp', true)).toBe(
+      'https://o.example/media/sized/news/7-240-lite.webp 240w',
+    );
   });
 
   it.each([

@@ -9,6 +9,16 @@ import sharp from 'sharp';
  */
 export const pictureWidths = [240, 360, 480, 640] as const;
 
+/**
+ * The data saver's copy: the smallest width at a lower quality (`NAME-240-lite.FORMAT`), for
+ * every place a picture shows while the reader or the browser asks for less data.
+ */
+export const liteWidth = pictureWidths[0];
+const quality = {
+  full: { webp: 72, jpg: 76 },
+  lite: { webp: 40, jpg: 45 },
+} as const;
+
 export type PictureFormat = 'webp' | 'jpg';
 export const pictureFormats: readonly PictureFormat[] = ['webp', 'jpg'];
 
@@ -18,12 +28,19 @@ export const pictureName = /^[A-Za-z0-9_-]{1,64}$/;
 export interface PictureVariant {
   width: number;
   format: PictureFormat;
+  /** The data saver's copy. */
+  lite: boolean;
   file: string;
 }
 
 /** The file of one variant inside a folder of variants. */
-export function variantFile(name: string, width: number, format: PictureFormat): string {
-  return `${name}-${width}.${format}`;
+export function variantFile(
+  name: string,
+  width: number,
+  format: PictureFormat,
+  lite = false,
+): string {
+  return `${name}-${width}${lite ? '-lite' : ''}.${format}`;
 }
 
 /**
@@ -41,21 +58,26 @@ export async function writePictureVariants(
   if (!pictureName.test(name)) throw new RangeError(`not a picture name: ${name}`);
   await mkdir(dir, { recursive: true });
   const made: PictureVariant[] = [];
-  for (const width of pictureWidths) {
+  const sizes = [
+    ...pictureWidths.map((width) => ({ width, lite: false })),
+    { width: liteWidth, lite: true },
+  ];
+  for (const { width, lite } of sizes) {
     const sized = sharp(input, { failOn: 'error' })
       .rotate()
       .resize({ width, withoutEnlargement: true });
+    const q = quality[lite ? 'lite' : 'full'];
     for (const format of pictureFormats) {
       const bytes = await (
         format === 'webp'
-          ? sized.clone().webp({ quality: 72, effort: 4 })
-          : sized.clone().jpeg({ quality: 76, mozjpeg: true })
+          ? sized.clone().webp({ quality: q.webp, effort: 4 })
+          : sized.clone().jpeg({ quality: q.jpg, mozjpeg: true })
       ).toBuffer();
-      const file = join(dir, variantFile(name, width, format));
+      const file = join(dir, variantFile(name, width, format, lite));
       const partial = `${file}.${process.pid}.part`;
       await writeFile(partial, bytes);
       await rename(partial, file);
-      made.push({ width, format, file });
+      made.push({ width, format, lite, file });
     }
   }
   return made;
@@ -84,12 +106,21 @@ export function pictureVariantAddresses(
   }));
 }
 
-/** The `srcset` of a stored picture in one format, or undefined when it has no variants. */
+/**
+ * The `srcset` of a stored picture in one format, or undefined when it has no variants; with
+ * `saveData`, the data saver's copy alone.
+ */
 export function pictureSrcset(
   origin: string,
   image: string,
   format: PictureFormat,
+  saveData = false,
 ): string | undefined {
-  const variants = pictureVariantAddresses(origin, image, format);
-  return variants.length ? variants.map((v) => `${v.url} ${v.width}w`).join(', ') : undefined;
+  const source = variantSource(image);
+  if (!source) return undefined;
+  if (saveData)
+    return `${origin}/media/sized/${source.folder}/${variantFile(source.name, liteWidth, format, true)} ${liteWidth}w`;
+  return pictureVariantAddresses(origin, image, format)
+    .map((v) => `${v.url} ${v.width}w`)
+    .join(', ');
 }

@@ -80,6 +80,40 @@ describe('written pages', () => {
     expect(page.querySelector('app-root')).not.toBeNull();
   });
 
+  it.each([['/'], ['article']])(
+    '%s honours Save-Data with the saver copies, and says it varies on it',
+    async (which) => {
+      const url = which === '/' ? '/' : `/news/${publishedNewestFirst(content)[0]!.id}`;
+      const srcsets = (body: string) =>
+        [...dom(body).querySelectorAll('#first-view [srcset*="/media/"]')].map((e) =>
+          e.getAttribute('srcset'),
+        );
+      const [plain, saving] = await Promise.all([get(url), get(url, { 'save-data': 'on' })]);
+      for (const answer of [plain, saving])
+        expect(String(answer.headers['vary']).toLowerCase()).toContain('save-data');
+      expect(srcsets(plain.body).length).toBeGreaterThan(0);
+      expect(srcsets(plain.body).every((set) => set!.includes(', '))).toBe(true);
+      const saved = srcsets(saving.body);
+      expect(saved.length).toBe(srcsets(plain.body).length);
+      for (const set of saved)
+        expect(set).toMatch(/^\S+\/media\/sized\/news\/\w+-240-lite\.(webp|jpg) 240w$/);
+      // The view asks for nothing wider; the share tags still name the picture bots fetch.
+      expect(dom(saving.body).getElementById('first-view')!.innerHTML).not.toContain('-640.');
+    },
+  );
+
+  it.each([['/'], ['/news/ID']])(
+    '%s names the main script first in its head, before the answers and the view',
+    async (path) => {
+      const url = path.replace('ID', String(publishedNewestFirst(content)[0]!.id));
+      const { body } = await get(url);
+      const preload = body.indexOf('<link rel="modulepreload" href="main-AB12CD34.js" />');
+      expect(preload).toBeGreaterThan(0);
+      expect(preload).toBeLessThan(body.indexOf('</head>'));
+      expect(preload).toBeLessThan(body.indexOf('id="virtab-answers"'));
+    },
+  );
+
   it('"امروز" for today and the Jalali date for other days', async () => {
     const page = dom((await get('/')).body);
     const days = [...page.querySelectorAll('.fv-box-when span:first-child')].map(
@@ -429,12 +463,23 @@ describe('picture variants over HTTP', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it("serves the data saver's copy, smaller than the full one of its width", async () => {
+    const [full, lite] = await Promise.all([
+      server.app.inject('/media/sized/news/3-240.jpg'),
+      server.app.inject('/media/sized/news/3-240-lite.jpg'),
+    ]);
+    expect(lite.statusCode).toBe(200);
+    expect(lite.headers['content-type']).toBe('image/jpeg');
+    expect(lite.rawPayload.length).toBeLessThan(full.rawPayload.length);
+  });
+
   it.each([
     ['a width not made', '/media/sized/news/2-361.webp'],
     ['a format not made', '/media/sized/news/2-360.png'],
     ['a picture that is not there', '/media/sized/news/999-360.webp'],
     ['another folder', '/media/sized/posters/1-360.webp'],
     ['a climb out', '/media/sized/news/..%2F..%2Fpackage-360.webp'],
+    ['a saver copy of a width it is not made in', '/media/sized/news/2-640-lite.webp'],
   ])('answers %s with 404 and makes nothing', async (_, url) => {
     expect((await server.app.inject(url)).statusCode).toBe(404);
     expect(readdirSync(join(picturesDir, 'news')).some((f) => f.startsWith('999'))).toBe(false);

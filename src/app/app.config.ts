@@ -10,6 +10,7 @@ import { Addresses } from './addresses/addresses';
 import { DebugErrorHandler } from './debug-error-handler';
 import { MainTabs } from './main-tabs/main-tabs';
 import { HOME_PAGE } from './navigation/home-page';
+import { SAVED_PAGE } from './navigation/saved-page';
 import { BlankUntilRead, DictionaryLoader } from './dictionary-loader';
 import { provideOfflineShell } from './offline-shell/offline-shell';
 import { provideIonic } from './provide-ionic';
@@ -35,5 +36,9 @@ export const appConfig: ApplicationConfig = {
     // Pages reach the addresses through this token: the address table names the pages.
     { provide: ADDRESS_LINK, useExisting: Addresses },
     { provide: HOME_PAGE, useValue: async () => MainTabs },
+    {
+      provide: SAVED_PAGE,
+      useValue: () => import('../pages/saved/saved').then((m) => m.SavedPage),
+    },
   ],
 };

@@ -11,6 +11,7 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import { Wordmark } from '../../components/wordmark/wordmark';
 import { AboutPage } from '../../pages/contact-us/contact-us';
+import { DataSaver } from '../../services/data-saver/data-saver';
 import { ResponseCache } from '../../services/response-cache/response-cache';
 import { Addresses } from '../addresses/addresses';
 import { BackButtonSlot } from '../back-button/back-button-slot';
@@ -45,6 +46,8 @@ import type { MenuItem } from './menu-item';
   host: { lang: 'fa', dir: 'rtl' },
 })
 export class AppRoot {
+  /** The reader's data saver switch, at the foot of the menu. */
+  protected readonly saver = inject(DataSaver);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly statusBar = inject(PhoneStatusBar);

@@ -119,7 +119,9 @@ describe('NewsBox', () => {
     expect(lead.textContent?.trim().endsWith('...')).toBe(true);
     expect((window as { hacked?: boolean }).hacked).toBeUndefined();
     // Angular says it stripped something: expected here, so it is checked rather than printed.
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/sanitizing HTML stripped some content/));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/sanitizing HTML stripped some content/),
+    );
     warn.mockRestore();
   });
 

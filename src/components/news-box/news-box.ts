@@ -46,11 +46,21 @@ export class NewsBox {
   readonly today = input.required<Date>();
   readonly chosen = output<number>();
 
+  /**
+   * Bytes of the picture the reader kept with the story (a data address): shown in place of the
+   * picture host's, which may be gone from the phone by the time the story is read offline.
+   */
+  readonly keptPicture = input<string | undefined>(undefined);
+
   private readonly pictureOf = injectNewsPicture();
-  protected readonly picture = computed(() => this.pictureOf(this.news().image));
+  protected readonly picture = computed(
+    () => this.keptPicture() ?? this.pictureOf(this.news().image),
+  );
   private readonly sourcesOf = injectPictureSources();
-  /** The picture's sized copies, when the content server keeps them. */
-  protected readonly sources = computed(() => this.sourcesOf(this.news().image));
+  /** The picture's sized copies, when the content server keeps them and no kept copy stands in. */
+  protected readonly sources = computed(() =>
+    this.keptPicture() ? undefined : this.sourcesOf(this.news().image),
+  );
   /** The last picture address that loaded or failed. */
   protected readonly arrived = signal<string | undefined>(undefined);
   /** The last picture address that failed. */

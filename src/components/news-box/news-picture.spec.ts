@@ -14,6 +14,14 @@ describe('pictureSources', () => {
     });
   });
 
+  it("names only the data saver's copy when the saver is on", () => {
+    expect(pictureSources(host, '/media/news/7.jpg', true)).toEqual({
+      webp: 'https://content.example/media/sized/news/7-240-lite.webp 240w',
+      jpeg: 'https://content.example/media/sized/news/7-240-lite.jpg 240w',
+    });
+    expect(pictureSources(host, 'https://other.example/a.jpg', true)).toBeUndefined();
+  });
+
   it.each([
     ['a picture elsewhere', 'https://other.example/a.jpg'],
     ['no picture', ''],
@@ -33,6 +41,13 @@ describe('cssPictureSet', () => {
         'url("https://content.example/media/sized/news/7-640.webp") 2x type("image/webp"), ' +
         'url("https://content.example/media/sized/news/7-480.jpg") 1x type("image/jpeg"), ' +
         'url("https://content.example/media/sized/news/7-640.jpg") 2x type("image/jpeg"))',
+    );
+  });
+
+  it("takes the data saver's copy alone when the saver is on", () => {
+    expect(cssPictureSet(host, '/media/news/7.jpg', 370, true)).toBe(
+      'image-set(url("https://content.example/media/sized/news/7-240-lite.webp") 1x type("image/webp"), ' +
+        'url("https://content.example/media/sized/news/7-240-lite.jpg") 1x type("image/jpeg"))',
     );
   });
 

@@ -1,4 +1,5 @@
-import { ElementRef, Signal, afterRenderEffect, signal } from '@angular/core';
+import { ElementRef, Signal, afterRenderEffect, inject, signal, untracked } from '@angular/core';
+import { DataSaver } from '../../services/data-saver/data-saver';
 import { prefersReducedMotion } from '../../app/motion/reduced-motion';
 
 /**
@@ -48,8 +49,9 @@ export interface SlideStripOptions {
  * Turns a `<swiper-container init="false">` into an auto-playing strip of
  * featured items: a new slide every `delay` ms, running in the strip's
  * reading direction, optionally with a pager of dots, and back to the first
- * after the last. For a reader who asked the system for less motion the
- * strip does not turn by itself: it moves only when swiped.
+ * after the last. For a reader who asked the system for less motion, and
+ * with `still` (the data saver on: each turn fetches a picture), the strip
+ * does not turn by itself: it moves only when swiped.
  *
  * Swiper is fetched here rather than with the app's first code, so the first
  * screen's text and boxes never wait for it. Call it once the page is
@@ -59,6 +61,7 @@ export interface SlideStripOptions {
 export async function startSlideStrip(
   strip: HTMLElement,
   { delay, pager }: SlideStripOptions,
+  still = false,
 ): Promise<void> {
   // The strip's answer is the feed's: let the boxes reach the screen before Swiper is evaluated.
   await afterNextPaint();
@@ -67,7 +70,7 @@ export async function startSlideStrip(
   // The page may have dropped the strip while Swiper was on its way.
   if (!strip.isConnected) return;
   const swiper = strip as HTMLElement & { initialize(): void };
-  const turns = !prefersReducedMotion();
+  const turns = !still && !prefersReducedMotion();
   Object.assign(swiper, {
     modules: [...(turns ? [Autoplay] : []), ...(pager ? [Pagination] : [])],
     autoplay: turns && { delay, disableOnInteraction: false },
@@ -96,11 +99,12 @@ export function startStripsOnEnter(
   options: SlideStripOptions,
 ): () => void {
   const entered = signal(false);
+  const saver = inject(DataSaver);
   afterRenderEffect(() => {
     const element = strip();
     if (element && entered()) {
-      startSlideStrip(element.nativeElement, options).catch((failure: unknown) =>
-        console.debug(failure),
+      startSlideStrip(element.nativeElement, options, untracked(saver.on)).catch(
+        (failure: unknown) => console.debug(failure),
       );
     }
   });

@@ -92,10 +92,12 @@ describe('HomePage', () => {
     // The record id of each slide's picture, '' for none.
     // Read from the page: jsdom drops the image-set() that a browser takes as the background.
     const pictures = () =>
-      page.slides()!.map(
-        (item, index) =>
-          /news\/(\d+)-\d+\.webp/.exec(page['slideBackground'](item, index) ?? '')?.[1] ?? '',
-      );
+      page
+        .slides()!
+        .map(
+          (item, index) =>
+            /news\/(\d+)-\d+\.webp/.exec(page['slideBackground'](item, index) ?? '')?.[1] ?? '',
+        );
     await content.searches[strip].answer(news(1, 3));
     fixture.detectChanges();
     expect(pictures()).toEqual(['1', '', '']);

@@ -30,6 +30,7 @@ import { NewsBox } from '../../components/news-box/news-box';
 import { cssPictureSet } from '../../components/news-box/news-picture';
 import { CONTENT_ENDPOINTS } from '../../services/content/endpoints';
 import { startStripsOnEnter } from '../../components/slide-strip/start-slide-strip';
+import { DataSaver } from '../../services/data-saver/data-saver';
 import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { publishedNews } from '../../services/content/news-queries';
@@ -96,12 +97,18 @@ export class HomePage {
    * and the boxes'.
    */
   protected readonly hiddenSlidesShown = signal(false);
+  /** With the data saver on, the strip stands still: its hidden slides wait for the reader. */
+  private readonly saver = inject(DataSaver);
 
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private readonly stripsMayStart = startStripsOnEnter(this.strip, { delay: 2000, pager: true });
 
   constructor() {
-    inject(DestroyRef).onDestroy(afterFirstIdle(() => this.hiddenSlidesShown.set(true)));
+    inject(DestroyRef).onDestroy(
+      afterFirstIdle(() => {
+        if (!this.saver.on()) this.hiddenSlidesShown.set(true);
+      }),
+    );
     useIcons('arrow-dropdown');
     this.getSlides();
     this.getNews();
@@ -150,7 +157,12 @@ export class HomePage {
   protected slideBackground(item: NewsItem, index: number): string | null {
     if (index > 0 && !this.hiddenSlidesShown()) return null;
     // The strip is the screen's width less its margins: about 370 CSS pixels on a phone.
-    return item.image ? cssPictureSet(this.pictureHost, item.image, 370) : null;
+    return item.image ? cssPictureSet(this.pictureHost, item.image, 370, this.saver.on()) : null;
+  }
+
+  /** The reader moves the strip: its other slides are about to show. */
+  protected stripMoved(): void {
+    this.hiddenSlidesShown.set(true);
   }
 
   /** A story without a picture shows its headline on its slide instead. */

@@ -181,13 +181,21 @@ describe('NewsDetailPage', () => {
     expect(view.querySelector('.article')).toBeNull();
   });
 
-  it('logs a failed request and keeps the loader', async () => {
+  it('logs a failed request and says the story cannot open now, the saved list one tap away', async () => {
     await content.searches[0].fail('Server error');
     await fixture.whenStable();
     expect(debug).toHaveBeenCalledWith('Server error');
     expect(fixture.componentInstance.news()).toBeUndefined();
-    expect(view.querySelector('app-loader')).not.toBeNull();
+    expect(view.querySelector('app-loader')).toBeNull();
+    const notice = view.querySelector('.article-gone[role="alert"]');
+    expect(notice?.textContent).toContain('اکنون باز نمی‌شود');
+    expect(notice?.querySelector('button')?.textContent?.trim()).toBe('خبرهای ذخیره‌شده');
+    // Still asked again when the connection comes back, and shown.
+    goOnline();
+    await content.searches[1].answer([record(42)]);
+    await fixture.whenStable();
     expect(view.querySelector('.article-gone')).toBeNull();
+    expect(view.querySelector('.article-title')).not.toBeNull();
   });
 
   it('drops an answer that comes after the reader went back, and closes its viewer', async () => {

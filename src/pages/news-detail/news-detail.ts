@@ -19,6 +19,7 @@ import { useIcons } from '../../app/icons';
 import { PageHeader } from '../../app/page-header/page-header';
 import { PhoneShare } from '../../app/phone/phone-share';
 import { PhotoViewer } from '../../app/phone/photo-viewer';
+import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { Loader } from '../../components/loader/loader';
 import { injectNewsPicture, injectPictureSources } from '../../components/news-box/news-picture';
 import { AskAgainOnBack } from '../../services/connection/connection-watch';
@@ -27,6 +28,7 @@ import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
 import { SavedArticles } from '../../services/saved/saved-articles';
 import type { SavedArticle } from '../../services/saved/saved-store';
+import { SAVED_PAGE } from '../../app/navigation/saved-page';
 import { linksOpenOutside } from './outside-links';
 
 /**
@@ -75,6 +77,7 @@ export class NewsDetailPage implements OnInit {
   private readonly pictureOf = injectNewsPicture();
   private readonly askAgain = new AskAgainOnBack();
   private readonly addresses = inject(ADDRESS_LINK);
+  private readonly savedPage = inject(SAVED_PAGE);
   private readonly sharing = inject(PhoneShare);
   private readonly saved = inject(SavedArticles);
 
@@ -95,8 +98,12 @@ export class NewsDetailPage implements OnInit {
   });
   /** The record shown: the answer's first, else the kept copy. */
   protected readonly article = computed(() => this.news()?.[0] ?? this.keptShown()?.news);
-  /** Whether the picture shown is the kept copy's bytes, not the picture host's. */
-  private readonly keptPicture = computed(() => !!this.keptShown() && !this.news()?.[0]);
+  /**
+   * Whether the picture shown is the kept copy's bytes, not the picture host's: a kept story
+   * shows the picture it was kept with wherever it opens, since the host's copy may be gone from
+   * the phone's caches by the time it is read offline.
+   */
+  private readonly keptPicture = computed(() => !!this.keptShown()?.picture);
   protected readonly picture = computed(() => {
     if (this.keptPicture()) return this.keptShown()!.picture;
     const article = this.article();
@@ -111,6 +118,13 @@ export class NewsDetailPage implements OnInit {
     // The kept bytes stand alone: sized copies from the host would win over them, offline too.
     return article && !this.keptPicture() ? this.sourcesOf(article.image) : undefined;
   });
+  /**
+   * Whether the article's request failed (offline, a story never opened, the server gone): the
+   * page says so rather than spinning, the saved list one tap away, and asks again when the
+   * connection is back.
+   */
+  protected readonly unreachable = signal(false);
+  private readonly push = injectPushOnOwnNav();
   /** The picture address that failed to load. */
   protected readonly pictureFailed = signal<string | undefined>(undefined);
   protected readonly body = computed(() => linksOpenOutside(this.article()?.content ?? ''));
@@ -146,9 +160,15 @@ export class NewsDetailPage implements OnInit {
       },
       (failure: unknown) => {
         console.debug(failure);
+        if (!this.destroyRef.destroyed) this.unreachable.set(true);
         this.askAgain.later('article', () => this.getNews());
       },
     );
+  }
+
+  /** The saved list, one tap from an article that cannot be fetched. */
+  protected openSaved(): Promise<void> {
+    return this.push(this.savedPage);
   }
 
   /** Keeps the story shown, or removes the kept copy. */

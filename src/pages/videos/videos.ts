@@ -20,7 +20,9 @@ import { RETRY_PAUSE_MS } from '../../app/settings';
 import { SharedData } from '../../app/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { cssUrl } from '../../components/news-box/news-picture';
+import { SeenOnScreen } from '../../components/seen-on-screen/seen-on-screen';
 import { startStripsOnEnter } from '../../components/slide-strip/start-slide-strip';
+import { DataSaver } from '../../services/data-saver/data-saver';
 import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import type { VideoSummary } from '../../services/content/records';
@@ -50,7 +52,9 @@ const PAGE_SIZE = 4;
  * them lie within the 13000 px a featured poster may be fetched ahead of view;
  * the browser's own lazy loading would hold back the slides waiting off to
  * the side until they slide in, and show them blank. Until a poster arrives
- * its slide shows the placeholder colour under its title.
+ * its slide shows the placeholder colour under its title. With the data saver
+ * on, a row's poster waits until the row is on screen, and the strip (which
+ * then stands still) fetches its other slides' posters once it is moved.
  */
 @Component({
   selector: 'page-videos',
@@ -62,6 +66,7 @@ const PAGE_SIZE = 4;
     IonInfiniteScrollContent,
     TranslatePipe,
     Loader,
+    SeenOnScreen,
   ],
   providers: [TabRootPolicy],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -89,6 +94,9 @@ export class VideoListPage {
   protected readonly slides = computed(() => this.slideVideos()?.map(videoCard));
   protected readonly rows = computed(() => this.videos()?.map(videoCard));
 
+  private readonly saver = inject(DataSaver);
+  private readonly rowsSeen = signal<ReadonlySet<number>>(new Set());
+  protected readonly stripMoved = signal(false);
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private readonly stripsMayStart = startStripsOnEnter(this.strip, { delay: 1500, pager: false });
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -170,6 +178,20 @@ export class VideoListPage {
 
   protected background(poster: string): string | null {
     return poster ? cssUrl(poster) : null;
+  }
+
+  /**
+   * With the data saver on, a poster is fetched only once its row has been on screen, and the
+   * strip's other slides only once the reader moves it; otherwise all as soon as they are shown.
+   */
+  protected rowPosterShown(index: number): boolean {
+    return !this.saver.on() || this.rowsSeen().has(index);
+  }
+  protected rowSeen(index: number): void {
+    if (!this.rowsSeen().has(index)) this.rowsSeen.update((seen) => new Set(seen).add(index));
+  }
+  protected slidePosterShown(index: number): boolean {
+    return index === 0 || !this.saver.on() || this.stripMoved();
   }
 
   /** Names the video for the player only when this push is the one that goes ahead. */
