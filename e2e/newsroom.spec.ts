@@ -2,7 +2,7 @@ import { shot } from './shots';
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { addAccount, logIn } from './newsroom-accounts';
+import { addAccount, logIn, password } from './newsroom-accounts';
 
 test.beforeAll(() => {
   addAccount('desk', 'editor');
