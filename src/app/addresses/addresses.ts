@@ -224,8 +224,15 @@ export class Addresses {
   private async openAgain(entry: HistoryEntry): Promise<void> {
     const at = pageAt(entry.path);
     if (!at || !('over' in at.place)) return;
+    const params = { ...entry.params, ...paramsAt(entry.path, at) };
+    const active = await this.rootNav()?.getActive();
+    if (active?.element && active.element.localName !== 'page-tabs') {
+      // Over a page the menu made the root: pushed on the root stack, as the page pushed it.
+      await this.pushOn(this.rootNav(), at, params, true);
+      return;
+    }
     const tab = selectedTab(await this.shownTabs());
-    if (tab) await this.pushOver(tab, at, { ...entry.params, ...paramsAt(entry.path, at) }, true);
+    if (tab) await this.pushOver(tab, at, params, true);
   }
 
   /** Opens the page at `path` with the stack a reader expects under it. */
@@ -259,6 +266,15 @@ export class Addresses {
       const nav = this.tabNav(tab);
       return nav && (await nav.getLength()) > 0 ? nav : undefined;
     });
+    await this.pushOn(nav ?? null, at, params, animated);
+  }
+
+  private async pushOn(
+    nav: HTMLIonNavElement | null,
+    at: PageAt,
+    params: HistoryEntry['params'],
+    animated: boolean,
+  ): Promise<void> {
     if (!nav || !at.load) return;
     const page: Type<unknown> = await at.load();
     if (at.page === 'page-video') {
@@ -292,18 +308,22 @@ export class Addresses {
       const tab = selectedTab(active.element);
       const nav = tab && this.tabNav(tab);
       if (!nav) return undefined;
-      const views: (ViewController | undefined)[] = [];
-      const length = await nav.getLength();
-      for (let index = 0; index < length; index++) views.push(await nav.getByIndex(index));
-      entries = views.map((view) => this.entryOf(view)).filter((entry) => entry !== undefined);
+      entries = await this.stackEntries(nav);
       if (!entries.length) entries = [{ path: tabAddress(tab) }];
     } else {
-      const entry = this.entryOf(active);
-      if (!entry) return undefined;
-      entries = [entry];
+      // A page the menu made the root, and what was pushed over it (a match over the matches).
+      entries = await this.stackEntries(this.rootNav()!);
+      if (!entries.length) return undefined;
     }
     if (this.overlayOpen()) entries.push({ ...entries[entries.length - 1]!, overlay: true });
     return entries;
+  }
+
+  private async stackEntries(nav: HTMLIonNavElement): Promise<HistoryEntry[]> {
+    const views: (ViewController | undefined)[] = [];
+    const length = await nav.getLength();
+    for (let index = 0; index < length; index++) views.push(await nav.getByIndex(index));
+    return views.map((view) => this.entryOf(view)).filter((entry) => entry !== undefined);
   }
 
   private entryOf(view: ViewController | undefined): HistoryEntry | undefined {

@@ -12,7 +12,9 @@
 
 import type { Type } from '@angular/core';
 import { newsDetailPage } from '../../pages/news-detail/news-detail-page';
+import { matchPage } from '../../pages/match/match-page';
 import { searchPage } from '../../pages/search/search-page';
+import { teamPage } from '../../pages/team/team-page';
 
 /** The tabs of the tab container, by their names there. */
 export type TabName = 'home' | 'apps' | 'videocam';
@@ -40,9 +42,20 @@ export const PAGE_ADDRESSES: readonly PageAddress[] = [
   { page: 'page-tableLeague', path: '/league', place: { root: true }, load: leagueTablePage },
   { page: 'page-contactUs', path: '/about', place: { root: true }, load: aboutPage },
   { page: 'page-saved', path: '/saved', place: { root: true }, load: savedPage },
+  { page: 'page-matches', path: '/matches', place: { root: true }, load: matchesPage },
+  { page: 'page-match', path: '/matches/:id', place: { over: 'home' }, load: matchPage },
+  { page: 'page-team', path: '/teams/:id', place: { over: 'home' }, load: teamPage },
+  { page: 'page-myTeams', path: '/my-teams', place: { root: true }, load: myTeamsPage },
   // Its words ride in the query: /search?q=...
   { page: 'page-search', path: '/search', place: { over: 'home' }, load: searchPage },
 ];
+
+function matchesPage() {
+  return import('../../pages/matches/matches').then((m) => m.MatchesPage);
+}
+function myTeamsPage() {
+  return import('../../pages/my-teams/my-teams').then((m) => m.MyTeamsPage);
+}
 
 function savedPage() {
   return import('../../pages/saved/saved').then((m) => m.SavedPage);
