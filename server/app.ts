@@ -54,6 +54,7 @@ import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
 import { hostPage, isPageAddress } from './routes/host-page';
 import { leagueRoutes } from './routes/league-routes';
+import { matchRoutes } from './matches/match-routes';
 import { newsRoutes } from './routes/news-routes';
 import { HostPage } from './pages/host-page';
 import { pageRoutes } from './pages/page-routes';
@@ -322,6 +323,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(searchRoutes, { prefix: '/api/v2', db, cache });
   await app.register(videoRoutes, { prefix: '/api/content/video', db, cache, publicOrigin });
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
+  const unixNow = options.now && (() => Math.floor(options.now!().getTime() / 1000));
+  await app.register(matchRoutes, { prefix: '/api/v2', db, cache, publicOrigin, now: unixNow });
   const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
   mkdirSync(join(uploadDir, 'news'), { recursive: true });
   await app.register(newsroomRoutes, {

@@ -29,6 +29,17 @@ export const mediaLifetimes: CacheLifetimes = {
   staleIfErrorSeconds: 604_800,
 };
 
+/**
+ * Match answers change by the minute while a match is played: a few seconds everywhere, so a
+ * shared cache turns every reader's polls into one origin request per match per few seconds.
+ */
+export const matchLifetimes: CacheLifetimes = {
+  browserSeconds: 5,
+  sharedSeconds: 5,
+  staleWhileRevalidateSeconds: 5,
+  staleIfErrorSeconds: 3600,
+};
+
 declare module 'fastify' {
   interface FastifyInstance {
     cacheLifetimes: CacheLifetimes;

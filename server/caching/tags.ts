@@ -14,6 +14,14 @@ export const tags = {
   video: (id: number) => `video-${id}`,
   league: 'league',
   media: 'media',
+  /** Every match answer: an import may change any of them. */
+  matches: 'matches',
+  match: (id: number) => `match-${id}`,
+  /** A day of matches in Tehran, `YYYY-MM-DD`. */
+  matchDay: (day: string) => `matches-${day}`,
+  matchRound: (round: number) => `matches-round-${round}`,
+  liveMatches: 'matches-live',
+  team: (id: number) => `team-${id}`,
 } as const;
 
 /** The tags of answers built from rows with an `id`: the kind's tag and one per record. */

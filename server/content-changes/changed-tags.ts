@@ -68,6 +68,13 @@ export async function fingerprint(db: Kysely<Tables> | Transaction<Tables>): Pro
   ]);
   found.set('components', digest(sorted(component, (r) => String(r.id))));
   found.set(tags.league, digest(sorted(league, (r) => String(r.position))));
+  // Matches as one: any of their lists may change with any of them.
+  const matchRows = await Promise.all(
+    (['team', 'season', 'round', 'match', 'match_event'] as const).map((table) =>
+      db.selectFrom(table).selectAll().orderBy('id').execute(),
+    ),
+  );
+  found.set(tags.matches, digest(matchRows));
   return found;
 }
 
@@ -84,6 +91,8 @@ export function changedTags(before: Fingerprint, after: Fingerprint): string[] {
     else if (key.startsWith('category-')) changed.add(tags.categories).add(tags.news).add(key);
     else if (key === 'components') changed.add(tags.categories).add(tags.news);
     else if (key.startsWith('video-')) changed.add(tags.videos).add(key);
+    // The table is computed from the results.
+    else if (key === tags.matches) changed.add(tags.matches).add(tags.league);
     else changed.add(key);
   }
   return [...changed].sort();

@@ -13,6 +13,7 @@ export const everyKind = [
   tagNames.videos,
   tagNames.league,
   tagNames.media,
+  tagNames.matches,
 ];
 
 export interface Notice {

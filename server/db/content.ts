@@ -1,6 +1,29 @@
 import type { Transaction } from 'kysely';
 import { reindexAllNews } from '../search/search-index';
+import {
+  address,
+  addresses,
+  flag,
+  fail,
+  id,
+  moment,
+  object,
+  references,
+  text,
+  unique,
+  whole,
+} from './content-checks';
 import type { Tables } from './tables';
+import {
+  defaultSeasonName,
+  matchTables,
+  readMatchContent,
+  writeMatchContent,
+  type MatchRecord,
+  type TeamRecord,
+} from '../matches/match-content';
+
+export { ContentError } from './content-checks';
 
 /**
  * The whole content of the server, as the import file holds it and as the sample content is built.
@@ -11,8 +34,12 @@ export interface ContentSet {
   categories: CategoryRecord[];
   news: NewsRecord[];
   videos: VideoRecord[];
-  /** The league table, in table order. */
+  /** The league table, in table order; computed from `matches` instead when those are given. */
   table: LeagueRecord[];
+  /** The teams (the standings' own) and the season's fixtures, results and events. */
+  teams?: TeamRecord[];
+  matches?: MatchRecord[];
+  season?: { name: string };
 }
 
 export interface ComponentRecord {
@@ -74,19 +101,22 @@ export interface LeagueRecord {
   points: number;
 }
 
-/** A content file that cannot be loaded; the message names the record and the field. */
-export class ContentError extends Error {}
 
 export const defaultChannel = 260;
 
 const sections = ['components', 'categories', 'news', 'videos', 'table'] as const;
+/** Sections a file may leave out: an older file has no matches. */
+const optionalSections = ['teams', 'matches', 'season'] as const;
 
 /** Checks a parsed JSON document field by field and returns it typed, or throws a ContentError. */
 export function readContent(document: unknown): ContentSet {
   const top = object(document, 'the file');
   for (const key of Object.keys(top)) {
-    if (!(sections as readonly string[]).includes(key))
-      fail('the file', `has an unknown section "${key}" (expected ${sections.join(', ')})`);
+    if (![...sections, ...optionalSections].includes(key as never))
+      fail(
+        'the file',
+        `has an unknown section "${key}" (expected ${[...sections, ...optionalSections].join(', ')})`,
+      );
   }
   const list = (name: (typeof sections)[number]) => {
     const value = top[name];
@@ -179,12 +209,13 @@ export function readContent(document: unknown): ContentSet {
     return row;
   });
 
-  return { components, categories, news, videos, table };
+  return { components, categories, news, videos, table, ...readMatchContent(top) };
 }
 
 /** Replaces the whole content inside the caller's transaction. */
 export async function replaceContent(trx: Transaction<Tables>, content: ContentSet): Promise<void> {
   for (const table of [
+    ...matchTables,
     'news_category',
     'category_component',
     'video_link',
@@ -265,6 +296,14 @@ export async function replaceContent(trx: Transaction<Tables>, content: ContentS
       points: t.points,
     })),
   );
+  await writeMatchContent(
+    {
+      season: content.season ?? { name: defaultSeasonName },
+      teams: content.teams ?? [],
+      matches: content.matches ?? [],
+    },
+    (table, rows) => insertAll(trx, table, rows),
+  );
 }
 
 // Small batches keep every statement well under both engines' limits on bound parameters.
@@ -280,127 +319,4 @@ async function insertAll<T extends keyof Tables>(
       .values(rows.slice(i, i + 100) as never)
       .execute();
   }
-}
-
-function fail(where: string, message: string): never {
-  throw new ContentError(`${where} ${message}`);
-}
-
-function object(value: unknown, at: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    fail(at, 'must be a JSON object');
-  return value as Record<string, unknown>;
-}
-
-function text(
-  r: Record<string, unknown>,
-  key: string,
-  at: string,
-  max: number,
-  options?: { empty?: boolean },
-): string {
-  return textValue(r[key], `${at}.${key}`, max, options);
-}
-
-function textValue(value: unknown, where: string, max: number, { empty = false } = {}): string {
-  if (typeof value !== 'string') fail(where, 'must be a text');
-  if (!empty && value.trim() === '') fail(where, 'must not be empty');
-  if (value.length > max) fail(where, `must be at most ${max} characters long`);
-  // PostgreSQL cannot store the NUL character in a text.
-  if (value.includes('\u0000')) fail(where, 'must not contain the NUL character');
-  return value;
-}
-
-function whole(
-  r: Record<string, unknown>,
-  key: string,
-  at: string,
-  min: number,
-  max: number,
-): number {
-  return wholeValue(r[key], `${at}.${key}`, min, max);
-}
-
-function wholeValue(value: unknown, where: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(where, 'must be a whole number');
-  if (value < min || value > max) fail(where, `must be between ${min} and ${max}`);
-  return value + 0;
-}
-
-function id(r: Record<string, unknown>, at: string): number {
-  return whole(r, 'id', at, 1, Number.MAX_SAFE_INTEGER);
-}
-
-function flag(r: Record<string, unknown>, key: string, at: string): boolean {
-  const value = r[key];
-  if (typeof value !== 'boolean') fail(`${at}.${key}`, 'must be true or false');
-  return value;
-}
-
-function address(r: Record<string, unknown>, key: string, at: string): string {
-  return addressValue(r[key], `${at}.${key}`);
-}
-
-function addressValue(value: unknown, where: string): string {
-  const checked = textValue(value, where, 1000);
-  if (!isAddress(checked)) fail(where, 'must be a path beginning with "/" or an http(s) address');
-  return checked;
-}
-
-function addresses(r: Record<string, unknown>, key: string, at: string): string[] {
-  const value = r[key];
-  if (!Array.isArray(value)) fail(`${at}.${key}`, 'must be an array of addresses');
-  return value.map((item, i) => addressValue(item, `${at}.${key}[${i}]`));
-}
-
-function isAddress(value: string): boolean {
-  if (/^\/\S*$/.test(value)) return true;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function moment(r: Record<string, unknown>, key: string, at: string): string {
-  const value = text(r, key, at, 40);
-  if (
-    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value) ||
-    Number.isNaN(Date.parse(value))
-  ) {
-    fail(
-      `${at}.${key}`,
-      'must be an ISO 8601 date and time with an offset, e.g. "2026-01-05T18:30:00+03:30"',
-    );
-  }
-  return value;
-}
-
-function references(
-  r: Record<string, unknown>,
-  key: string,
-  at: string,
-  known: Set<number>,
-  what: string,
-): number[] {
-  const value = r[key];
-  if (!Array.isArray(value)) fail(`${at}.${key}`, `must be an array of ${what} ids`);
-  const ids = value.map((item, i) =>
-    wholeValue(item, `${at}.${key}[${i}]`, 1, Number.MAX_SAFE_INTEGER),
-  );
-  for (const [i, ref] of ids.entries()) {
-    if (!known.has(ref))
-      fail(`${at}.${key}[${i}]`, `names ${what} ${ref}, which the file does not hold`);
-  }
-  return [...new Set(ids)];
-}
-
-function unique(records: { id: number }[], section: string): Set<number> {
-  const seen = new Set<number>();
-  for (const [i, { id }] of records.entries()) {
-    if (seen.has(id)) fail(`${section}[${i}]`, `repeats id ${id}`);
-    seen.add(id);
-  }
-  return seen;
 }

@@ -1,9 +1,10 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { createSearchIndex, reindexAllNews } from '../search/search-index';
+import { createMatchTables } from '../matches/schema';
 import type { ContentDb, Dialect } from './database';
 import type { Tables } from './tables';
 
-export const schemaVersion = '2';
+export const schemaVersion = '3';
 
 /**
  * Every index the queries rely on (the news service accepts only what these serve). Made at every
@@ -115,6 +116,7 @@ export async function createSchema(db: Kysely<Tables>, dialect: Dialect): Promis
     .addColumn('goal_difference', whole, (c) => c.notNull())
     .addColumn('points', whole, (c) => c.notNull())
     .execute();
+  await createMatchTables(db, dialect);
   await createIndexes(db);
   await createSearchIndex(db);
   await db.insertInto('meta').values({ key: 'schema_version', value: schemaVersion }).execute();
@@ -152,11 +154,11 @@ async function upgradeFromVersion1(trx: Transaction<Tables>, dialect: Dialect): 
     trx,
   );
   await trx.schema.dropIndex('news_category_by_category').ifExists().execute();
-  await trx
-    .updateTable('meta')
-    .set({ value: schemaVersion })
-    .where('key', '=', 'schema_version')
-    .execute();
+}
+
+/** Version 2 had no matches: their tables are added, empty (the imported table stays in use). */
+async function upgradeFromVersion2(trx: Transaction<Tables>, dialect: Dialect): Promise<void> {
+  await createMatchTables(trx, dialect);
 }
 
 async function hasSchema(trx: Transaction<Tables>, dialect: Dialect): Promise<boolean> {
@@ -187,8 +189,15 @@ export async function ensureSchema(
         .select('value')
         .where('key', '=', 'schema_version')
         .executeTakeFirst();
-      if (version?.value === '1') await upgradeFromVersion1(trx, db.dialect);
-      else if (version?.value !== schemaVersion) {
+      if (version?.value === '1' || version?.value === '2') {
+        if (version.value === '1') await upgradeFromVersion1(trx, db.dialect);
+        await upgradeFromVersion2(trx, db.dialect);
+        await trx
+          .updateTable('meta')
+          .set({ value: schemaVersion })
+          .where('key', '=', 'schema_version')
+          .execute();
+      } else if (version?.value !== schemaVersion) {
         throw new Error(
           `the database holds schema version ${version?.value ?? 'unknown'}, this server needs ${schemaVersion}`,
         );

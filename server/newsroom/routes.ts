@@ -40,6 +40,7 @@ import {
   type StoryFields,
 } from './stories';
 import { storyStatuses, type NewsroomTables, type StoryStatus } from './tables';
+import { SubjectError } from './story-subjects';
 import { checkPicture, maxUploadBytes, UploadError } from './uploads';
 import { leagueRoutes, videoRoutes } from './video-and-league';
 import type { Kysely } from 'kysely';
@@ -94,7 +95,8 @@ export async function newsroomRoutes(
       error instanceof StoryError ||
       error instanceof StaffError ||
       error instanceof PasswordError ||
-      error instanceof UploadError
+      error instanceof UploadError ||
+      error instanceof SubjectError
     )
       return reply.code(error.statusCode ?? 400).send({ error: error.message });
     // The rest (bodies that are not JSON, database failures) as the server answers them elsewhere.

@@ -4,6 +4,13 @@ import { looksLikeMarkup, sanitiseMarkup } from './sanitise';
 import type { NewsroomTables, StoryStatus } from './tables';
 import type { Tables } from '../db/tables';
 import { indexNews } from '../search/search-index';
+import {
+  readStorySubjects,
+  readSubjects,
+  subjectKeys,
+  writeStorySubjects,
+  type StorySubjects,
+} from './story-subjects';
 
 /** A story as the newsroom sees it: the reader's record and its state in the newsroom. */
 export interface Story {
@@ -13,6 +20,9 @@ export interface Story {
   content: string;
   image: string;
   categories: number[];
+  /** The teams and matches the story is about. */
+  teams: number[];
+  matches: number[];
   status: StoryStatus;
   /** Unix seconds: when it went out, or goes out when scheduled; its creation while a draft. */
   jc_create_time: number;
@@ -30,7 +40,7 @@ export class StoryError extends Error {
   }
 }
 
-export interface StoryFields {
+export interface StoryFields extends Partial<StorySubjects> {
   title: string;
   lead: string;
   content: string;
@@ -38,7 +48,7 @@ export interface StoryFields {
   categories: number[];
 }
 
-const fieldNames = ['title', 'lead', 'content', 'image', 'categories'] as const;
+const fieldNames = ['title', 'lead', 'content', 'image', 'categories', ...subjectKeys] as const;
 const imagePattern = /^(?:\/media\/news\/[\w.-]+|https:\/\/[^\s"'<>]+)$/;
 
 /** Checks and cleans what an editor sent; `partial` for an edit, where absent fields stay. */
@@ -84,6 +94,7 @@ export function readStoryFields(body: unknown, partial: boolean): Partial<StoryF
       throw new StoryError('categories must be a list of at most 10 category ids');
     fields.categories = [...new Set(ids as number[])];
   }
+  Object.assign(fields, readSubjects(given));
   if (!partial) return { lead: '', content: '', image: '', categories: [], ...fields };
   return fields;
 }
@@ -137,6 +148,7 @@ export async function readStory(db: Db, id: number): Promise<Story | undefined> 
     content: row.content,
     image: row.image,
     categories: links.map((l) => l.category_id),
+    ...(await readStorySubjects(db, id)),
     // Imported records have no newsroom row: their reader status is their state.
     status: row.status ?? (row.jc_status === '1' ? 'published' : 'draft'),
     jc_create_time: row.jc_create_time,
@@ -192,7 +204,7 @@ export async function createStory(
     .select(sql<number>`coalesce(max(id), 0) + 1`.as('next'))
     .executeTakeFirstOrThrow();
   const id = Number(next);
-  const { categories, ...record } = fields;
+  const { categories, teams, matches, ...record } = fields;
   await db
     .insertInto('news')
     .values({ id, ...record, jc_create_time: now, jc_status: '0' })
@@ -209,6 +221,7 @@ export async function createStory(
         })),
       )
       .execute();
+  await writeStorySubjects(db, id, { teams, matches });
   await writeStoryRow(db, id, {
     status: 'draft',
     publish_at: null,
@@ -224,7 +237,8 @@ export async function editStory(
   fields: Partial<StoryFields>,
   now: number,
 ) {
-  const { categories, ...record } = fields;
+  const { categories, teams, matches, ...record } = fields;
+  await writeStorySubjects(db, story.id, { teams, matches });
   if (Object.keys(record).length) {
     await db.updateTable('news').set(record).where('id', '=', story.id).execute();
     // A published story's new headline or lead is what readers search for from now on.
@@ -252,6 +266,7 @@ export async function editStory(
 }
 
 export async function deleteStory(db: Transaction<NewsroomTables>, id: number) {
+  await writeStorySubjects(db, id, { teams: [], matches: [] });
   await db.deleteFrom('news_category').where('news_id', '=', id).execute();
   await db.deleteFrom('news_story').where('news_id', '=', id).execute();
   await db.deleteFrom('news').where('id', '=', id).execute();

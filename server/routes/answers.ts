@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Answer } from '../answer-cache';
-import { readerAnswerHeaders } from '../caching/cache-headers';
+import { readerAnswerHeaders, type CacheLifetimes } from '../caching/cache-headers';
 import { preferredCoding } from '../compression/accept-encoding';
 import { codedBody, compressionThreshold } from '../compression/answer-coding';
 import { varyOnEncoding } from '../compression/vary';
@@ -21,11 +21,12 @@ export async function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: Answer,
+  lifetimes?: CacheLifetimes,
 ): Promise<FastifyReply> {
   const codable = answer.body.length >= compressionThreshold;
   if (codable) varyOnEncoding(reply);
   const coding = codable ? preferredCoding(request.headers['accept-encoding']) : undefined;
-  readerAnswerHeaders(reply, answer.tags).header('etag', coding ? `W/${answer.etag}` : answer.etag);
+  readerAnswerHeaders(reply, answer.tags, lifetimes).header('etag', coding ? `W/${answer.etag}` : answer.etag);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   if (coding) {

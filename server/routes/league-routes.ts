@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AnswerCache } from '../answer-cache';
 import { tags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
+import { computedStandings } from '../matches/match-store';
 import { fullAddress, originOf, queryKeys, sendAnswer } from './answers';
 
 export interface LeagueRoutesOptions {
@@ -10,7 +11,10 @@ export interface LeagueRoutesOptions {
   publicOrigin: string | undefined;
 }
 
-/** The league table service: the standings in table order. */
+/**
+ * The league table service: the standings in table order, computed from the season's results when
+ * its fixtures are in the database, else the imported table.
+ */
 export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
   app,
   { db, cache, publicOrigin },
@@ -23,6 +27,12 @@ export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
       const answer = await cache.get(
         JSON.stringify(['league-table', origin]),
         async () => {
+          const computed = await computedStandings(db.reads);
+          if (computed)
+            return computed.map(({ goalsFor: _, ...row }) => ({
+              ...row,
+              logo: fullAddress(origin, row.logo),
+            }));
           const rows = await db.reads
             .selectFrom('league_team')
             .selectAll()
@@ -40,7 +50,7 @@ export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
             points: row.points,
           }));
         },
-        [tags.league],
+        [tags.league, tags.matches],
       );
       return sendAnswer(request, reply, answer);
     },

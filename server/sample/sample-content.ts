@@ -2,7 +2,9 @@ import type { CategoryRecord, ContentSet, NewsRecord, VideoRecord } from '../db/
 import { localTimeZone, startOfDay } from './day-start';
 import { categoryIds, StoryContext, storyBuilders, type StoryKind } from './news-stories';
 import { fa, Random } from './random';
-import { standings, teams } from './teams';
+import { scoreOf } from '../matches/records';
+import { standingsOf } from '../matches/standings';
+import { sampleMatches, sampleTeams } from './sample-matches';
 import { tehranTime } from '../tehran-time';
 
 /**
@@ -92,6 +94,8 @@ export function buildSampleContent(
   const midnights = zones.map((zone) => Math.ceil(startOfDay(now.getTime(), zone) / 1000));
   const todayStart = Math.max(...midnights);
   const yesterdayEnd = Math.min(...midnights);
+  const matchTeams = sampleTeams();
+  const matches = sampleMatches(now);
   return {
     components: [
       { id: 1, en_name: 'news', fa_name: 'اخبار' },
@@ -100,19 +104,25 @@ export function buildSampleContent(
     categories,
     news: sampleNews(nowSeconds, todayStart, yesterdayEnd),
     videos: sampleVideos(nowSeconds),
-    table: teams.map((team, i) => {
-      const [wins, draws, losses, goalDifference] = standings[i]!;
-      return {
-        name: team.name,
-        logo: `/media/logos/${team.slug}.png`,
-        matchesPlayed: wins + draws + losses,
-        wins,
-        draws,
-        losses,
-        goalDifference,
-        points: 3 * wins + draws,
-      };
-    }),
+    // The table the results make, so the file says the same as the server computes from it.
+    table: standingsOf(
+      matchTeams.map((t) => ({ id: t.id, name: t.name, badge: t.badge })),
+      matches
+        .filter((m) => m.status === 'finished')
+        .map((m) => ({ home: m.home, away: m.away, score: scoreOf(m.events) })),
+    ).map((row) => ({
+      name: row.name,
+      logo: row.logo,
+      matchesPlayed: row.matchesPlayed,
+      wins: row.wins,
+      draws: row.draws,
+      losses: row.losses,
+      goalDifference: row.goalDifference,
+      points: row.points,
+    })),
+    season: { name: 'لیگ برتر ۱۴۰۵-۱۴۰۴' },
+    teams: matchTeams,
+    matches,
   };
 }
 

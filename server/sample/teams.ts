@@ -102,28 +102,3 @@ export const teams: readonly Team[] = [
     mark: 'ن',
   },
 ];
-
-/** Wins, draws, losses and goal difference after fifteen rounds, in table order; our own figures. */
-export const standings: readonly (readonly [
-  wins: number,
-  draws: number,
-  losses: number,
-  goalDifference: number,
-])[] = [
-  [10, 3, 2, 15],
-  [9, 4, 2, 12],
-  [9, 3, 3, 10],
-  [8, 5, 2, 9],
-  [7, 4, 4, 4],
-  [7, 3, 5, 2],
-  [6, 5, 4, 3],
-  [6, 4, 5, 1],
-  [5, 5, 5, 0],
-  [5, 3, 7, -2],
-  [4, 5, 6, -3],
-  [4, 4, 7, -4],
-  [3, 6, 6, -6],
-  [3, 1, 11, -11],
-  [2, 3, 10, -12],
-  [2, 2, 11, -18],
-];

@@ -1,0 +1,116 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AnswerCache } from '../answer-cache';
+import { matchLifetimes } from '../caching/cache-headers';
+import { recordTags, tags } from '../caching/tags';
+import type { ContentDb } from '../db/database';
+import { QueryError } from '../query/query-error';
+import { fullAddress, NotFound, originOf, sendAnswer } from '../routes/answers';
+import { parseId, parseMatchList, planMatchList, tehranDay } from './match-query';
+import { readMatch, readMatches, readTeam, type MatchPlan } from './match-store';
+import type { Match, TeamRef } from './records';
+
+export interface MatchRoutesOptions {
+  db: ContentDb;
+  cache: AnswerCache;
+  publicOrigin: string | undefined;
+  /** Unix seconds now: which match is a team's next. */
+  now?: () => number;
+}
+
+/** Badge paths as full addresses, as every answer gives media. */
+export function matchAt(origin: string, match: Match): Match {
+  const team = (t: TeamRef) => ({ ...t, badge: fullAddress(origin, t.badge) });
+  return { ...match, home: team(match.home), away: team(match.away) };
+}
+
+/** The tags of a list: every match in it, and the day, round or live list it is. */
+function listTags(plan: MatchPlan, matches: unknown): string[] {
+  const found = recordTags(tags.matches, tags.match, matches);
+  if (plan.kind === 'day') found.push(tags.matchDay(plan.day));
+  if (plan.kind === 'round') found.push(tags.matchRound(plan.round));
+  if (plan.kind === 'live') found.push(tags.liveMatches);
+  return found;
+}
+
+/** The tags of one match's answer. */
+export function matchTags(match: Pick<Match, 'id' | 'kickoff' | 'round'>): string[] {
+  return [
+    tags.matches,
+    tags.match(match.id),
+    tags.matchDay(tehranDay(Date.parse(match.kickoff) / 1000)),
+    tags.matchRound(match.round),
+  ];
+}
+
+/** The match centre's reads under /api/v2: matches by day, round or live, one match, one team. */
+export const matchRoutes: FastifyPluginAsync<MatchRoutesOptions> = async (
+  app,
+  { db, cache, publicOrigin, now = () => Math.floor(Date.now() / 1000) },
+) => {
+  app.get<{ Querystring: Record<string, string | string[]> }>(
+    '/matches',
+    async (request, reply) => {
+      const plan = planMatchList(parseMatchList(request.query));
+      const origin = originOf(request, publicOrigin);
+      const answer = await cache.get(
+        JSON.stringify(['matches', plan, origin]),
+        async () => (await readMatches(db.reads, plan)).map((m) => matchAt(origin, m)),
+        (matches) => listTags(plan, matches),
+      );
+      return sendAnswer(request, reply, answer, matchLifetimes);
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+    '/matches/:id',
+    async (request, reply) => {
+      refuseQuery(request.query);
+      const id = parseId(request.params.id, 'بازی');
+      const origin = originOf(request, publicOrigin);
+      const answer = await cache.get(
+        JSON.stringify(['match', id, origin]),
+        async () => {
+          const match = await readMatch(db.reads, id);
+          if (!match) throw new NotFound(`بازی ${id} پیدا نشد`);
+          return matchAt(origin, match);
+        },
+        (match) => matchTags(match as Match),
+      );
+      return sendAnswer(request, reply, answer, matchLifetimes);
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
+    '/teams/:id',
+    async (request, reply) => {
+      refuseQuery(request.query);
+      const id = parseId(request.params.id, 'تیم');
+      const origin = originOf(request, publicOrigin);
+      const answer = await cache.get(
+        JSON.stringify(['team', id, origin]),
+        async () => {
+          const team = await readTeam(db.reads, id, now());
+          if (!team) throw new NotFound(`تیم ${id} پیدا نشد`);
+          return {
+            ...team,
+            badge: fullAddress(origin, team.badge),
+            next: team.next && matchAt(origin, team.next),
+            last: team.last.map((m) => matchAt(origin, m)),
+            standing: team.standing && {
+              ...team.standing,
+              logo: fullAddress(origin, team.standing.logo),
+            },
+          };
+        },
+        // Any result may move the team in the table.
+        [tags.matches, tags.team(id), tags.league],
+      );
+      return sendAnswer(request, reply, answer, matchLifetimes);
+    },
+  );
+};
+
+function refuseQuery(query: Record<string, unknown>): void {
+  const key = Object.keys(query)[0];
+  if (key !== undefined) throw new QueryError(`پارامتر «${key}» این نشانی را نمی‌پذیرد`);
+}
