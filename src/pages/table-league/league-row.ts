@@ -16,6 +16,8 @@ export interface LeagueRowView {
   logo: string | undefined;
   /** The cells of `leagueColumns`, in their order. */
   numbers: string[];
+  /** The team's id, where the table is counted from the season's matches: its row opens its page. */
+  teamId: number | undefined;
 }
 
 /**
@@ -38,7 +40,9 @@ export function leagueRow(row: unknown): LeagueRowView {
   const fields: Partial<Record<string, unknown>> =
     typeof row === 'object' && row !== null ? row : {};
   const logo = fields['logo'];
+  const teamId = fields['teamId'];
   return {
+    teamId: Number.isSafeInteger(teamId) && (teamId as number) > 0 ? (teamId as number) : undefined,
     name: cellText(fields['name']),
     logo: typeof logo === 'string' && logo !== '' ? logo : undefined,
     numbers: leagueColumns.map(({ key }) => cellText(fields[key])),
