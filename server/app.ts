@@ -55,6 +55,7 @@ import { healthRoutes } from './routes/health-routes';
 import { hostPage, isPageAddress } from './routes/host-page';
 import { leagueRoutes } from './routes/league-routes';
 import { matchRoutes } from './matches/match-routes';
+import { liveRoutes } from './live/live-routes';
 import { newsRoutes } from './routes/news-routes';
 import { HostPage } from './pages/host-page';
 import { pageRoutes } from './pages/page-routes';
@@ -123,6 +124,8 @@ export interface ServerOptions {
   cacheLifetimes?: CacheLifetimes;
   /** Where changes are heard from and passed on (see `ContentChanges`). */
   contentChanges?: { listenUrl?: string; purger?: Purger };
+  /** The live streams' heartbeat and safety-net poll, ms (defaults 15000 and 2000). */
+  live?: { heartbeatMs?: number; pollMs?: number };
   /** The clock that places the sample content on first start. */
   now?: () => Date;
   /** The built newsroom console, served at /newsroom/. Default dist/newsroom/browser. */
@@ -325,6 +328,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(leagueRoutes, { prefix: '/v1/gme', db, cache, publicOrigin });
   const unixNow = options.now && (() => Math.floor(options.now!().getTime() / 1000));
   await app.register(matchRoutes, { prefix: '/api/v2', db, cache, publicOrigin, now: unixNow });
+  await app.register(liveRoutes, {
+    prefix: '/api/live',
+    db,
+    changes: contentChanges,
+    publicOrigin,
+    ...options.live,
+  });
   const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
   mkdirSync(join(uploadDir, 'news'), { recursive: true });
   await app.register(newsroomRoutes, {

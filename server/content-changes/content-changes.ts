@@ -30,6 +30,7 @@ export class ContentChanges {
   /** Tells this instance's notices from the others'. */
   readonly id = randomUUID();
   private listener: { close(): Promise<void> } | undefined;
+  private readonly hearers = new Set<(tags: readonly string[]) => void>();
   private readonly onMessage = (message: unknown) => {
     if (isChangeMessage(message)) this.drop(message.virtabContentChange);
   };
@@ -59,6 +60,13 @@ export class ContentChanges {
   drop(tags: readonly string[]): void {
     const dropped = this.options.cache.drop(tags);
     this.options.log.info({ tags, dropped }, 'content changed; answers dropped');
+    for (const hear of this.hearers) hear(tags);
+  }
+
+  /** Tells `hear` of every change this process learns of, its own and the others'. */
+  hear(hear: (tags: readonly string[]) => void): () => void {
+    this.hearers.add(hear);
+    return () => this.hearers.delete(hear);
   }
 
   /**

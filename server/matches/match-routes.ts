@@ -54,7 +54,7 @@ export const matchRoutes: FastifyPluginAsync<MatchRoutesOptions> = async (
       const origin = originOf(request, publicOrigin);
       const answer = await cache.get(
         JSON.stringify(['matches', plan, origin]),
-        async () => (await readMatches(db.reads, plan)).map((m) => matchAt(origin, m)),
+        async () => (await readMatches(db.reads, plan, now())).map((m) => matchAt(origin, m)),
         (matches) => listTags(plan, matches),
       );
       return sendAnswer(request, reply, answer, matchLifetimes);
@@ -70,7 +70,7 @@ export const matchRoutes: FastifyPluginAsync<MatchRoutesOptions> = async (
       const answer = await cache.get(
         JSON.stringify(['match', id, origin]),
         async () => {
-          const match = await readMatch(db.reads, id);
+          const match = await readMatch(db.reads, id, now());
           if (!match) throw new NotFound(`بازی ${id} پیدا نشد`);
           return matchAt(origin, match);
         },

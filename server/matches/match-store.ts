@@ -3,6 +3,7 @@ import type { Tables } from '../db/tables';
 import { tehranTime } from '../tehran-time';
 import {
   byMatchTime,
+  clockMinute,
   liveStatuses,
   scoreOf,
   shownMinute,
@@ -30,6 +31,7 @@ const matchColumns = [
   'match.kickoff as kickoff',
   'match.status as status',
   'match.minute as minute',
+  'match.period_started_at as period_started_at',
   'match.venue as venue',
   'match.referee as referee',
   'home.id as home_id',
@@ -85,17 +87,19 @@ function planned(
 }
 
 /** The matches the plan names, in kickoff order, with their scores (not their events). */
-export async function readMatches(db: Db, plan: MatchPlan): Promise<Match[]> {
+export async function readMatches(db: Db, plan: MatchPlan, now = unixNow()): Promise<Match[]> {
   const season = plan.kind === 'round' ? await currentSeason(db) : undefined;
   const rows = await planned(matchRows(db), plan, season)
     .orderBy('match.kickoff')
     .orderBy('match.id')
     .limit(500)
     .execute();
-  return withScores(db, rows);
+  return withScores(db, rows, now);
 }
 
-async function withScores(db: Db, rows: MatchRow[]): Promise<Match[]> {
+const unixNow = () => Math.floor(Date.now() / 1000);
+
+async function withScores(db: Db, rows: MatchRow[], now: number): Promise<Match[]> {
   const ids = rows.map((r) => r.id);
   const goals = ids.length
     ? await db
@@ -111,16 +115,27 @@ async function withScores(db: Db, rows: MatchRow[]): Promise<Match[]> {
     if (!list) byMatch.set(goal.match_id, (list = []));
     list.push(goal);
   }
-  return rows.map((row) => matchOf(row, scoreOf(byMatch.get(row.id) ?? [])));
+  return rows.map((row) => matchOf(row, scoreOf(byMatch.get(row.id) ?? []), now));
 }
 
-function matchOf(row: MatchRow, score: { home: number; away: number }): Match {
+/**
+ * The minute while the clock runs: the clock's (held at the period's end through added time),
+ * or the one last told when that is later; none otherwise.
+ */
+function minuteOf(row: MatchRow, now: number): number | null {
+  const told = shownMinute(row.status, row.minute);
+  if (told === null || row.period_started_at === null) return told;
+  const clock = clockMinute(row.status, row.period_started_at, now);
+  return Math.max(told, clock?.minute ?? 0);
+}
+
+function matchOf(row: MatchRow, score: { home: number; away: number }, now: number): Match {
   return {
     id: row.id,
     round: row.round,
     kickoff: tehranTime(row.kickoff),
     status: row.status as MatchStatus,
-    minute: shownMinute(row.status, row.minute),
+    minute: minuteOf(row, now),
     home: { id: row.home_id, name: row.home_name, badge: row.home_badge },
     away: { id: row.away_id, name: row.away_name, badge: row.away_badge },
     score,
@@ -130,11 +145,11 @@ function matchOf(row: MatchRow, score: { home: number; away: number }): Match {
 }
 
 /** One match with its events in match order; undefined for an unknown id. */
-export async function readMatch(db: Db, id: number): Promise<Match | undefined> {
+export async function readMatch(db: Db, id: number, now = unixNow()): Promise<Match | undefined> {
   const row = await matchRows(db).where('match.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const events = await readEvents(db, id);
-  return { ...matchOf(row, scoreOf(events)), events };
+  return { ...matchOf(row, scoreOf(events), now), events };
 }
 
 export async function readEvents(db: Db, matchId: number): Promise<MatchEvent[]> {
@@ -172,6 +187,7 @@ export async function computedStandings(db: Db): Promise<Standing[] | undefined>
   const finished = await withScores(
     db,
     rows.filter((r) => r.status === 'finished'),
+    0,
   );
   return standingsOf(
     [...teams.values()],
@@ -215,8 +231,8 @@ export async function readTeam(db: Db, id: number, now: number): Promise<TeamAns
   const table = await computedStandings(db);
   return {
     ...team,
-    next: (await withScores(db, next))[0] ?? null,
-    last: await withScores(db, last),
+    next: (await withScores(db, next, now))[0] ?? null,
+    last: await withScores(db, last, now),
     standing: table?.find((row) => row.teamId === id) ?? null,
   };
 }

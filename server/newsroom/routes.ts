@@ -43,6 +43,7 @@ import { storyStatuses, type NewsroomTables, type StoryStatus } from './tables';
 import { SubjectError } from './story-subjects';
 import { checkPicture, maxUploadBytes, UploadError } from './uploads';
 import { leagueRoutes, videoRoutes } from './video-and-league';
+import { liveDeskRoutes } from './live-desk';
 import type { Kysely } from 'kysely';
 
 export interface NewsroomOptions {
@@ -396,4 +397,5 @@ export async function newsroomRoutes(
 
   await app.register(videoRoutes, { prefix: '/videos', db: options.db, now, changes });
   await app.register(leagueRoutes, { prefix: '/league', db: options.db, now, changes });
+  await app.register(liveDeskRoutes, { db: options.db, now, publicOrigin: options.publicOrigin });
 }
