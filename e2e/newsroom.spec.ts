@@ -1,26 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-
-const password = 'a long enough password';
-
-/** Accounts made as an admin makes them: with the staff command, on the server's database. */
-function addAccount(name: string, role: string): void {
-  const staff = (...args: string[]) =>
-    execFileSync(process.execPath, ['dist/server/newsroom/staff-cli.js', ...args], {
-      input: `${password}\n`,
-      encoding: 'utf8',
-      env: { ...process.env, DATA_DIR: process.env['E2E_DATA_DIR']!, DATABASE_URL: '' },
-    });
-  // A retried test finds the accounts of its first run.
-  if (
-    !staff('list')
-      .split('\n')
-      .some((line) => line.startsWith(`${name}\t`))
-  )
-    staff('add', name, '--role', role);
-}
+import { addAccount, password } from './staff';
 
 test.beforeAll(() => {
   addAccount('desk', 'editor');

@@ -33,13 +33,15 @@ import type { NewsItem } from '../../services/content/records';
 import { newsDetailPage } from '../news-detail/news-detail-page';
 import { teamPage } from '../team/team-page';
 import { eventLine } from './event-lines';
+import { injectReadingPlace } from './reading-place';
 
 /**
- * One match: the score header with its status, the events as a timeline
- * (home on the right, away on the left), venue and referee, and the stories
- * about the match or its teams. It follows the match's own stream: a new
- * event is added in its place in time, at the foot of what came before, and
- * the header keeps its size, so nothing the reader is reading moves.
+ * One match: the score header with its status, venue and referee, the
+ * events as a timeline (home on the right, away on the left), and the
+ * stories about the match or its teams. It follows the match's own stream:
+ * a new event is added in its place in time, the header keeps its size,
+ * and the browser's scroll anchoring keeps what the reader is reading where
+ * it was when an event lands above it.
  *
  * Shown from the device (offline), it says when it was last updated and
  * shows nothing as live; the first message of the stream brings it afresh.
@@ -58,6 +60,7 @@ export class MatchPage {
   private readonly title = inject(DocumentTitle);
   private readonly push = injectPushOnOwnNav();
   private readonly back = injectPushedPageBack();
+  private readonly keepPlace = injectReadingPlace();
 
   readonly matchId: number = inject(NavParams).get('id');
   protected readonly seen = signal<Seen<Match> | undefined>(undefined);
@@ -106,7 +109,8 @@ export class MatchPage {
         return;
       }
       const match = applyToMatch(seen.value, message);
-      if (match !== seen.value) this.seen.set({ value: match, at: Date.now(), stale: false });
+      if (match !== seen.value)
+        this.keepPlace.around(() => this.seen.set({ value: match, at: Date.now(), stale: false }));
       this.showTitle();
     });
     inject(DestroyRef).onDestroy(stop);
@@ -118,6 +122,7 @@ export class MatchPage {
 
   ionViewDidEnter(): void {
     this.back();
+    void this.keepPlace.watch();
   }
 
   protected openTeam(id: number): Promise<void> {
@@ -133,7 +138,7 @@ export class MatchPage {
     this.loading = true;
     try {
       const seen = await this.matches.match(this.matchId);
-      this.seen.set(seen);
+      this.keepPlace.around(() => this.seen.set(seen));
       this.failed.set(false);
       this.showTitle();
       if (!this.news().length) void this.loadStories(seen.value);
