@@ -42,6 +42,28 @@ export function matchTags(match: Pick<Match, 'id' | 'kickoff' | 'round'>): strin
   ];
 }
 
+/**
+ * One match's answer with its events, from the answer cache: the same bytes for its address and
+ * for the written page that carries it. Fails with NotFound for an unknown id.
+ */
+export function matchAnswer(
+  db: ContentDb,
+  cache: AnswerCache,
+  id: number,
+  origin: string,
+  now: number,
+): ReturnType<AnswerCache['get']> {
+  return cache.get(
+    JSON.stringify(['match', id, origin]),
+    async () => {
+      const match = await readMatch(db.reads, id, now);
+      if (!match) throw new NotFound(`بازی ${id} پیدا نشد`);
+      return matchAt(origin, match);
+    },
+    (match) => matchTags(match as Match),
+  );
+}
+
 /** The match centre's reads under /api/v2: matches by day, round or live, one match, one team. */
 export const matchRoutes: FastifyPluginAsync<MatchRoutesOptions> = async (
   app,
@@ -67,15 +89,7 @@ export const matchRoutes: FastifyPluginAsync<MatchRoutesOptions> = async (
       refuseQuery(request.query);
       const id = parseId(request.params.id, 'بازی');
       const origin = originOf(request, publicOrigin);
-      const answer = await cache.get(
-        JSON.stringify(['match', id, origin]),
-        async () => {
-          const match = await readMatch(db.reads, id, now());
-          if (!match) throw new NotFound(`بازی ${id} پیدا نشد`);
-          return matchAt(origin, match);
-        },
-        (match) => matchTags(match as Match),
-      );
+      const answer = await matchAnswer(db, cache, id, origin, now());
       return sendAnswer(request, reply, answer, matchLifetimes);
     },
   );

@@ -8,6 +8,10 @@ import type { ContentDb } from '../db/database';
 import { originOf } from '../routes/answers';
 import { articlePage, missingArticlePage } from './article-page';
 import { homePage } from './home-page';
+import { matchAnswer } from '../matches/match-routes';
+import { matchPage } from './match-page';
+import type { Match } from '../matches/records';
+import { NotFound } from '../routes/answers';
 import type { HostPage, WrittenPage } from './host-page';
 import { html } from './html';
 import { siteName } from './page-parts';
@@ -114,4 +118,37 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     }
     return send(request, reply, 200, page, ['news', `news-${id}`]);
   });
+
+  app.get<{ Params: { id: string } }>('/matches/:id', async (request, reply) => {
+    const origin = originOf(request, publicOrigin);
+    const { id } = request.params;
+    if (!idPattern.test(id) || !Number.isSafeInteger(Number(id)))
+      return send(request, reply, 404, missingMatchPage());
+    let page: WrittenPage;
+    let tags: string[];
+    try {
+      const answer = await matchAnswer(db, cache, Number(id), origin, Math.floor(now().getTime() / 1000));
+      const text = answer.body.toString('utf8');
+      page = matchPage(origin, JSON.parse(text) as Match, text);
+      tags = [...answer.tags];
+    } catch (error) {
+      if (error instanceof NotFound) return send(request, reply, 404, missingMatchPage());
+      return bare(reply, error, request);
+    }
+    return send(request, reply, 200, page, tags);
+  });
 };
+
+/** An unknown match's address: a Persian page saying so. */
+function missingMatchPage(): WrittenPage {
+  return {
+    kind: 'missing',
+    head: html`<title>بازی پیدا نشد | ${siteName}</title>
+      <meta name="robots" content="noindex" />`,
+    view: html`<div class="fv-gone">
+      <p>این بازی پیدا نشد.</p>
+      <p><a href="/matches">همهٔ بازی‌ها</a></p>
+    </div>`,
+    answers: {},
+  };
+}

@@ -5,6 +5,7 @@
 const sameContent: Record<string, string> = {
   home: 'page-home news-box',
   article: 'page-newsDetail .article',
+  match: 'page-match .score-header',
 };
 
 /**
