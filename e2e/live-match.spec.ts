@@ -21,16 +21,24 @@ async function desk(request: APIRequestContext, baseURL: string) {
   expect(login.ok()).toBe(true);
   return {
     move: async (match: number, status: string) =>
-      expect((await request.patch(`/api/newsroom/matches/${match}`, { data: { status }, headers })).ok()).toBe(true),
+      expect(
+        (await request.patch(`/api/newsroom/matches/${match}`, { data: { status }, headers })).ok(),
+      ).toBe(true),
     record: async (match: number, event: Record<string, unknown>) =>
-      expect((await request.post(`/api/newsroom/matches/${match}/events`, { data: event, headers })).ok()).toBe(true),
+      expect(
+        (
+          await request.post(`/api/newsroom/matches/${match}/events`, { data: event, headers })
+        ).ok(),
+      ).toBe(true),
   };
 }
 
 /** A match to come of the sample season, to start on the desk. */
 async function aMatchToCome(request: APIRequestContext, taken: number[]): Promise<ListedMatch> {
   for (let offset = 0; offset < 14; offset++) {
-    const day = new Date(Date.now() + 3.5 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10);
+    const day = new Date(Date.now() + 3.5 * 3600_000 + offset * 86_400_000)
+      .toISOString()
+      .slice(0, 10);
     const list: ListedMatch[] = await (await request.get(`/api/v2/matches?date=${day}`)).json();
     const match = list.find((m) => m.status === 'scheduled' && !taken.includes(m.id));
     if (match) return match;
@@ -38,7 +46,8 @@ async function aMatchToCome(request: APIRequestContext, taken: number[]): Promis
   throw new Error('The sample season has no match to come within two weeks');
 }
 
-const eventRow = (page: Page, id: string) => page.locator(`page-match li.event[data-event="${id}"]`);
+const eventRow = (page: Page, id: string) =>
+  page.locator(`page-match li.event[data-event="${id}"]`);
 
 test('a goal from the desk reaches the open match page live, and moves nothing the reader reads', async ({
   page,
@@ -67,7 +76,10 @@ test('a goal from the desk reaches the open match page live, and moves nothing t
   await expect(page.locator('page-match li.event')).toHaveCount(30);
   // The reader follows the home team from the match page.
   await header.locator('.side.home app-follow-star button').click();
-  await expect(header.locator('.side.home app-follow-star button')).toHaveAttribute('aria-pressed', 'true');
+  await expect(header.locator('.side.home app-follow-star button')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 
   // The reader reads the last cards, the score scrolled away above.
   const read = eventRow(page, `card-${match.id}-30`);
@@ -100,7 +112,9 @@ test('a goal from the desk reaches the open match page live, and moves nothing t
   await expect(notice).toHaveAttribute('aria-live', 'polite');
   await expect(notice).toHaveText(`گل! ${match.home.name} ۱ - ۰ ${match.away.name}`);
   expect(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))).toBe(focused);
-  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument),
+  ).toBe(true);
 
   // The desk's correction: the goal is taken back, live as well.
   const gone = await request.delete(`/api/newsroom/matches/${match.id}/events/goal-${match.id}`, {

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { choose, expect, openMenu, pressBack, test } from './fixtures';
 
@@ -98,7 +98,9 @@ test('the matches page goes day by day from today, each match a row under its ro
   await openMatchesAt(page, offset);
   await expect(rows(page)).toHaveCount(listed.length);
   for (const match of listed) {
-    const row = rows(page).filter({ hasText: match.home.name }).filter({ hasText: match.away.name });
+    const row = rows(page)
+      .filter({ hasText: match.home.name })
+      .filter({ hasText: match.away.name });
     await expect(row).toHaveCount(1);
     if (match.status === 'finished') {
       await expect(row.locator('.score')).toHaveText(
@@ -106,7 +108,7 @@ test('the matches page goes day by day from today, each match a row under its ro
       );
     } else if (match.status === 'scheduled') {
       const time = new Date(Date.parse(match.kickoff) + 3.5 * 3600_000).toISOString().slice(11, 16);
-      await expect(row.locator('.kickoff')).toHaveText(persian(time));
+      await expect(row.locator('.kickoff')).toHaveText(`ساعت ${persian(time)}`);
     }
   }
   // Home on the right, away on the left.
@@ -176,7 +178,10 @@ test('a followed team stays followed after a restart, is listed in «تیم‌ه
 
   await page.reload();
   await expect(page.locator('page-team .team-name')).toHaveText(last.away.name);
-  await expect(page.locator('page-team app-follow-star button')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('page-team app-follow-star button')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 
   await pressBack(page);
   await openMenu(page);
@@ -186,7 +191,11 @@ test('a followed team stays followed after a restart, is listed in «تیم‌ه
   expect(await seriousViolations(page)).toEqual([]);
 
   await openMatchesAt(page, offset);
-  const firstOfRound = matchesPage(page).locator('section.round').first().locator('app-match-row').first();
+  const firstOfRound = matchesPage(page)
+    .locator('section.round')
+    .first()
+    .locator('app-match-row')
+    .first();
   await expect(firstOfRound).toContainText(last.away.name);
   await expect(firstOfRound.locator('button')).toHaveClass(/followed/);
 });
@@ -212,9 +221,20 @@ test('offline, a day and a match show what was last seen with its time, and noth
   await expect(rows(page)).toHaveCount(listed.length);
   await expect(matchesPage(page).locator('.live-mark')).toHaveCount(1);
   await expect(matchesPage(page).locator('.updated')).toHaveCount(0);
+  // The live mark pulses, but holds still for a reader who asked for less motion.
+  const animation = (mark: Locator) => mark.evaluate((el) => getComputedStyle(el).animationName);
+  expect(await animation(matchesPage(page).locator('.live-mark'))).not.toBe('none');
+  await page.emulateMedia({ reducedMotion: 'reduce', colorScheme: 'dark' });
+  expect(await animation(matchesPage(page).locator('.live-mark'))).toBe('none');
+  expect(await seriousViolations(page)).toEqual([]);
   await rows(page).first().click();
   const matchPage = page.locator('page-match');
   await expect(matchPage.locator('.state .live-mark')).toBeVisible();
+  // Audited once the page has come in, not halfway through its fade.
+  await expect(matchesPage(page)).toBeHidden();
+  expect(await animation(matchPage.locator('.state .live-mark'))).toBe('none');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.emulateMedia({ reducedMotion: 'no-preference', colorScheme: 'light' });
   await pressBack(page);
   await expect(matchPage).toHaveCount(0);
 

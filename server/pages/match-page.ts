@@ -20,12 +20,16 @@ const statusText: Record<Match['status'], string> = {
 
 /** Whether the match has a score to show: played, or being played. */
 function scored(match: Match): boolean {
-  return match.status !== 'scheduled' && match.status !== 'postponed' && match.status !== 'cancelled';
+  return (
+    match.status !== 'scheduled' && match.status !== 'postponed' && match.status !== 'cancelled'
+  );
 }
 
 /** «پرسپولیس ۲ - ۱ استقلال» once it has a score, «پرسپولیس - استقلال» before: the share title. */
 export function matchHeadline(match: Match): string {
-  const middle = scored(match) ? `${persian(match.score.home)} - ${persian(match.score.away)}` : '-';
+  const middle = scored(match)
+    ? `${persian(match.score.home)} - ${persian(match.score.away)}`
+    : '-';
   return `${match.home.name} ${middle} ${match.away.name}`;
 }
 
@@ -56,7 +60,9 @@ export function matchPage(origin: string, match: Match, body: string): WrittenPa
       <div class="fv-match-middle">
         ${
           scored(match)
-            ? html`<p class="fv-match-score">${persian(match.score.home)} - ${persian(match.score.away)}</p>`
+            ? html`<p class="fv-match-score">
+                ${persian(match.score.home)} - ${persian(match.score.away)}
+              </p>`
             : html`<p class="fv-match-when">${when}</p>`
         }
         <p class="fv-match-state">${statusText[match.status] ?? ''}</p>

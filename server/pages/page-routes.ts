@@ -127,7 +127,13 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     let page: WrittenPage;
     let tags: string[];
     try {
-      const answer = await matchAnswer(db, cache, Number(id), origin, Math.floor(now().getTime() / 1000));
+      const answer = await matchAnswer(
+        db,
+        cache,
+        Number(id),
+        origin,
+        Math.floor(now().getTime() / 1000),
+      );
       const text = answer.body.toString('utf8');
       page = matchPage(origin, JSON.parse(text) as Match, text);
       tags = [...answer.tags];
@@ -143,8 +149,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
 function missingMatchPage(): WrittenPage {
   return {
     kind: 'missing',
-    head: html`<title>بازی پیدا نشد | ${siteName}</title>
-      <meta name="robots" content="noindex" />`,
+    head: html`<title>بازی پیدا نشد | ${siteName}</title> <meta name="robots" content="noindex" />`,
     view: html`<div class="fv-gone">
       <p>این بازی پیدا نشد.</p>
       <p><a href="/matches">همهٔ بازی‌ها</a></p>

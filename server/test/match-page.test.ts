@@ -68,9 +68,14 @@ describe('the written match page', () => {
     expect(page.querySelector('.fv-match')?.textContent).toContain('<script>');
   });
 
-  it.each(['/matches/999', '/matches/0', '/matches/1e3'])('answers %s with a Persian 404 page', async (url) => {
-    const answer = await get(url);
-    expect(answer.statusCode).toBe(404);
-    expect(doc(answer.body).querySelector('.fv-gone')?.textContent).toContain('این بازی پیدا نشد.');
-  });
+  it.each(['/matches/999', '/matches/0', '/matches/1e3'])(
+    'answers %s with a Persian 404 page',
+    async (url) => {
+      const answer = await get(url);
+      expect(answer.statusCode).toBe(404);
+      expect(doc(answer.body).querySelector('.fv-gone')?.textContent).toContain(
+        'این بازی پیدا نشد.',
+      );
+    },
+  );
 });

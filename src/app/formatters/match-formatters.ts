@@ -87,10 +87,7 @@ export function statusText(status: string): string {
  * kickoff. A match being played, as the device last saw it (`live` false),
  * is not said to be at any minute: «به‌روز نیست».
  */
-export function playState(
-  match: { status: string; minute: number | null },
-  live: boolean,
-): string {
+export function playState(match: { status: string; minute: number | null }, live: boolean): string {
   const playing = PLAYING_STATUSES.has(match.status as MatchStatus);
   if (playing && !live) return 'به‌روز نیست';
   if (match.status === 'scheduled') return '';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { persianDigits } from '../../app/formatters/formatters';
-import { kickoffTime, playState, scoreText } from '../../app/formatters/match-formatters';
+import { kickoffTime, playState } from '../../app/formatters/match-formatters';
 import { PLAYING_STATUSES, type MatchSummary } from '../../services/matches/match-records';
 import { injectBadge } from './team-badge';
 
@@ -33,16 +33,6 @@ export class MatchRow {
   );
   protected readonly kickoff = computed(() => kickoffTime(this.match().kickoff));
   protected readonly state = computed(() => playState(this.match(), this.live()));
-  protected readonly score = computed(() => scoreText(this.match().score));
   protected readonly homeGoals = computed(() => persianDigits(String(this.match().score.home)));
   protected readonly awayGoals = computed(() => persianDigits(String(this.match().score.away)));
-  /** The row read as one sentence: teams, score or time, and state. */
-  protected readonly label = computed(() => {
-    const match = this.match();
-    const middle = this.hasScore() ? this.score() : `ساعت ${this.kickoff()}`;
-    const parts = [`${match.home.name} ${middle} ${match.away.name}`];
-    if (this.state()) parts.push(this.state());
-    if (this.showsLive()) parts.push('زنده');
-    return parts.join('، ');
-  });
 }

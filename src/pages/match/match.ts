@@ -82,8 +82,12 @@ export class MatchPage {
     const status = this.match()?.status;
     return !!status && (PLAYING_STATUSES.has(status) || status === 'finished');
   });
-  protected readonly homeGoals = computed(() => persianDigits(String(this.match()?.score.home ?? '')));
-  protected readonly awayGoals = computed(() => persianDigits(String(this.match()?.score.away ?? '')));
+  protected readonly homeGoals = computed(() =>
+    persianDigits(String(this.match()?.score.home ?? '')),
+  );
+  protected readonly awayGoals = computed(() =>
+    persianDigits(String(this.match()?.score.away ?? '')),
+  );
   protected readonly kickoff = computed(() => kickoffDayAndTime(this.match()?.kickoff ?? ''));
   protected readonly updated = computed(() => {
     const seen = this.seen();

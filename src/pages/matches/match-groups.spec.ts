@@ -3,7 +3,13 @@ import { matchGroups } from './match-groups';
 
 const team = (id: number) => ({ id, name: `تیم ${id}`, badge: '' });
 const match = (id: number, round: number, kickoff: string, home: number, away: number) =>
-  aSummary({ id, round, kickoff: `2026-01-03T${kickoff}:00+03:30`, home: team(home), away: team(away) });
+  aSummary({
+    id,
+    round,
+    kickoff: `2026-01-03T${kickoff}:00+03:30`,
+    home: team(home),
+    away: team(away),
+  });
 
 describe('matchGroups', () => {
   const day = [
@@ -16,11 +22,46 @@ describe('matchGroups', () => {
     matchGroups(day, new Set(followed)).map((g) => [g.round, g.matches.map((m) => m.id)]);
 
   it.each([
-    ['no team', [], [[15, [3]], [16, [2, 4, 1]]]],
-    ['a home team', [7], [[16, [4, 2, 1]], [15, [3]]]],
-    ['an away team', [6], [[15, [3]], [16, [2, 4, 1]]]],
-    ['teams in two matches of a round', [2, 3], [[16, [2, 1, 4]], [15, [3]]]],
-    ['a team that plays no match that day', [99], [[15, [3]], [16, [2, 4, 1]]]],
+    [
+      'no team',
+      [],
+      [
+        [15, [3]],
+        [16, [2, 4, 1]],
+      ],
+    ],
+    [
+      'a home team',
+      [7],
+      [
+        [16, [4, 2, 1]],
+        [15, [3]],
+      ],
+    ],
+    [
+      'an away team',
+      [6],
+      [
+        [15, [3]],
+        [16, [2, 4, 1]],
+      ],
+    ],
+    [
+      'teams in two matches of a round',
+      [2, 3],
+      [
+        [16, [2, 1, 4]],
+        [15, [3]],
+      ],
+    ],
+    [
+      'a team that plays no match that day',
+      [99],
+      [
+        [15, [3]],
+        [16, [2, 4, 1]],
+      ],
+    ],
   ])('following %s: rounds and kickoff order, followed first', (_, followed, expected) => {
     expect(shape(followed)).toEqual(expected);
   });

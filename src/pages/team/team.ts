@@ -25,7 +25,16 @@ import { newsDetailPage } from '../news-detail/news-detail-page';
  */
 @Component({
   selector: 'page-team',
-  imports: [PageHeader, IonContent, IonIcon, Loader, MatchRow, NewsBox, FollowStar, PersianDigitsPipe],
+  imports: [
+    PageHeader,
+    IonContent,
+    IonIcon,
+    Loader,
+    MatchRow,
+    NewsBox,
+    FollowStar,
+    PersianDigitsPipe,
+  ],
   templateUrl: './team.html',
   styleUrl: './team.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -100,10 +100,7 @@ function tiedNews(relation: 'teams' | 'matches', id: number): NewsQuery {
   return [
     'News',
     [
-      [
-        '$filter',
-        `{"andx":[{"eq":{"${relation}.id": ${decimal(id)}}},{"eq":{"jc_status":"1"}}]}`,
-      ],
+      ['$filter', `{"andx":[{"eq":{"${relation}.id": ${decimal(id)}}},{"eq":{"jc_status":"1"}}]}`],
       ['$join', relation],
       ['$orderby', 'jc_create_time'],
       ['$ordertype', 'desc'],

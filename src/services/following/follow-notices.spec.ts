@@ -6,7 +6,12 @@ describe('noticeFor', () => {
 
   it.each([
     ['a goal', playing, aSummary({ score: { home: 2, away: 0 } }), 'گل! پرسپولیس ۲ - ۰ استقلال'],
-    ['an own goal for the away side', playing, aSummary({ score: { home: 1, away: 1 } }), 'گل! پرسپولیس ۱ - ۱ استقلال'],
+    [
+      'an own goal for the away side',
+      playing,
+      aSummary({ score: { home: 1, away: 1 } }),
+      'گل! پرسپولیس ۱ - ۱ استقلال',
+    ],
     [
       'the final whistle',
       playing,
@@ -18,7 +23,12 @@ describe('noticeFor', () => {
     // A goal taken back lowers the score: not news to announce as a goal.
     ['a goal taken back', playing, aSummary({ score: { home: 0, away: 0 } }), undefined],
     ['a match first seen', undefined, aSummary({ score: { home: 3, away: 0 } }), undefined],
-    ['a finished match heard again', { goals: 1, status: 'finished' }, aSummary({ status: 'finished' }), undefined],
+    [
+      'a finished match heard again',
+      { goals: 1, status: 'finished' },
+      aSummary({ status: 'finished' }),
+      undefined,
+    ],
   ])('%s gives %j', (_, before, match, notice) => {
     expect(noticeFor(before, match)).toBe(notice);
   });

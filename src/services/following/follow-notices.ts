@@ -47,10 +47,13 @@ export class FollowNotices {
 
   /** Listens for as long as any team is followed. */
   start(): void {
-    effect(() => {
-      const following = this.followed.ids().size > 0;
-      untracked(() => (following ? this.listen() : this.quiet()));
-    }, { injector: this.injector });
+    effect(
+      () => {
+        const following = this.followed.ids().size > 0;
+        untracked(() => (following ? this.listen() : this.quiet()));
+      },
+      { injector: this.injector },
+    );
   }
 
   private listen(): void {
@@ -71,7 +74,11 @@ export class FollowNotices {
 
   private heard(message: LiveMessage): void {
     const changed =
-      message.kind === 'match' ? [message.match] : message.kind === 'snapshot' ? message.matches : [];
+      message.kind === 'match'
+        ? [message.match]
+        : message.kind === 'snapshot'
+          ? message.matches
+          : [];
     for (const match of changed) {
       const ids = this.followed.ids();
       if (!ids.has(match.home.id) && !ids.has(match.away.id)) continue;

@@ -3,7 +3,13 @@ import { ContentService } from '../content/content.service';
 import { CONTENT_ENDPOINTS, endpointsAt } from '../content/endpoints';
 import type { LiveMessage } from '../matches/match-records';
 import { aMatch, aSummary } from '../matches/testing';
-import { LIVE_SOURCE, LiveMatches, POLL_SECONDS, RETRY_STREAM_SECONDS, type LiveSource } from './live-matches';
+import {
+  LIVE_SOURCE,
+  LiveMatches,
+  POLL_SECONDS,
+  RETRY_STREAM_SECONDS,
+  type LiveSource,
+} from './live-matches';
 
 /** A stream the test drives: it opens, fails and sends messages on demand. */
 class FakeSource implements LiveSource {
@@ -101,7 +107,17 @@ describe('LiveMatches', () => {
     const heard: LiveMessage[] = [];
     live.watch(7, (m) => heard.push(m));
     const source = sources[0]!;
-    source.send('event', { id: 'e1', match: 7, minute: 12, added: null, type: 'goal', side: 'home', player: 'x', assist: null, player_in: null });
+    source.send('event', {
+      id: 'e1',
+      match: 7,
+      minute: 12,
+      added: null,
+      type: 'goal',
+      side: 'home',
+      player: 'x',
+      assist: null,
+      player_in: null,
+    });
     source.send('event', { id: 'e1', match: 7, deleted: true });
     source.send('match', { id: 7 });
     expect(heard.map((m) => m.kind)).toEqual(['event', 'deleted']);

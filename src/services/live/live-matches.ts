@@ -18,8 +18,7 @@ export const LIVE_SOURCE = new InjectionToken<(url: string) => LiveSource | unde
   'LIVE_SOURCE',
   {
     providedIn: 'root',
-    factory: () => (url) =>
-      typeof EventSource === 'undefined' ? undefined : new EventSource(url),
+    factory: () => (url) => (typeof EventSource === 'undefined' ? undefined : new EventSource(url)),
   },
 );
 

@@ -69,16 +69,22 @@ describe('applyToMatch', () => {
     ['event', { kind: 'event', match: 8, event: anEvent({ id: 'x' }) }],
     ['deleted', { kind: 'deleted', match: 8, id: 'a' }],
     ['snapshot', { kind: 'snapshot', matches: [aMatch({ id: 8 })] }],
-  ] as const)('leaves the page’s match as it is for a %s message of another match', (_, message) => {
-    expect(applyToMatch(match, message)).toBe(match);
-  });
+  ] as const)(
+    'leaves the page’s match as it is for a %s message of another match',
+    (_, message) => {
+      expect(applyToMatch(match, message)).toBe(match);
+    },
+  );
 });
 
 describe('applyToList', () => {
   const list = [aSummary({ id: 7 }), aSummary({ id: 8, status: 'scheduled', minute: null })];
 
   it('changes only the match the message names, and keeps the rest as they were', () => {
-    const after = applyToList(list, { kind: 'match', match: aSummary({ id: 8, status: 'first_half', minute: 1 }) });
+    const after = applyToList(list, {
+      kind: 'match',
+      match: aSummary({ id: 8, status: 'first_half', minute: 1 }),
+    });
     expect(after[0]).toBe(list[0]);
     expect(after[1]).toMatchObject({ status: 'first_half', minute: 1 });
   });
@@ -89,7 +95,10 @@ describe('applyToList', () => {
   });
 
   it('never puts a polled match’s events into a list row', () => {
-    const after = applyToList(list, { kind: 'snapshot', matches: [aMatch({ events: [anEvent()] })] });
+    const after = applyToList(list, {
+      kind: 'snapshot',
+      matches: [aMatch({ events: [anEvent()] })],
+    });
     expect('events' in after[0]!).toBe(false);
   });
 });

@@ -1,9 +1,4 @@
-import type {
-  LiveMessage,
-  Match,
-  MatchEvent,
-  MatchSummary,
-} from '../matches/match-records';
+import type { LiveMessage, Match, MatchEvent, MatchSummary } from '../matches/match-records';
 
 /**
  * A stream message as the app reads it: `match` carries the changed match
@@ -22,13 +17,16 @@ export function readLiveMessage(name: string, data: string): LiveMessage | undef
   const fields = body as Record<string, unknown>;
   if (name === 'match' && isSummary(fields)) return { kind: 'match', match: fields };
   if (name !== 'event' || !isId(fields['id']) || !isWhole(fields['match'])) return undefined;
-  if (fields['deleted'] === true) return { kind: 'deleted', match: fields['match'], id: fields['id'] };
+  if (fields['deleted'] === true)
+    return { kind: 'deleted', match: fields['match'], id: fields['id'] };
   if (typeof fields['type'] !== 'string' || !isWhole(fields['minute'])) return undefined;
   const { match, ...event } = fields;
   return { kind: 'event', match: match as number, event: event as unknown as MatchEvent };
 }
 
-function isSummary(fields: Record<string, unknown>): fields is Record<string, unknown> & MatchSummary {
+function isSummary(
+  fields: Record<string, unknown>,
+): fields is Record<string, unknown> & MatchSummary {
   const score = fields['score'] as Record<string, unknown> | null | undefined;
   return (
     isWhole(fields['id']) &&
@@ -77,7 +75,8 @@ export function applyToMatch(match: Match, message: LiveMessage): Match {
       return { ...match, events: [...others, message.event].sort(byMatchTime) };
     }
     case 'deleted': {
-      if (message.match !== match.id || !match.events.some((e) => e.id === message.id)) return match;
+      if (message.match !== match.id || !match.events.some((e) => e.id === message.id))
+        return match;
       return { ...match, events: match.events.filter((event) => event.id !== message.id) };
     }
     case 'snapshot': {
@@ -92,11 +91,7 @@ export function applyToMatch(match: Match, message: LiveMessage): Match {
 /** A list of matches after a stream message: only a match it already holds changes. */
 export function applyToList<T extends MatchSummary>(list: readonly T[], message: LiveMessage): T[] {
   const changed =
-    message.kind === 'match'
-      ? [message.match]
-      : message.kind === 'snapshot'
-        ? message.matches
-        : [];
+    message.kind === 'match' ? [message.match] : message.kind === 'snapshot' ? message.matches : [];
   if (!changed.length) return list as T[];
   let touched = false;
   const next = list.map((match) => {

@@ -7,11 +7,7 @@ const story = (id: number, time: number) =>
 describe('mergeStories', () => {
   it('lists each story once, newest first, at most the count', () => {
     const merged = mergeStories(
-      [
-        [story(1, 100), story(2, 300)],
-        [story(2, 300), story(3, 200)],
-        [story(4, 50)],
-      ],
+      [[story(1, 100), story(2, 300)], [story(2, 300), story(3, 200)], [story(4, 50)]],
       3,
     );
     expect(merged.map((s) => s.id)).toEqual([2, 3, 1]);

@@ -47,7 +47,5 @@ export function mergeStories(lists: readonly (readonly NewsItem[])[], count: num
       if (item && Number.isSafeInteger(item.id) && !byId.has(item.id)) byId.set(item.id, item);
     }
   }
-  return [...byId.values()]
-    .sort((a, b) => b.jc_create_time - a.jc_create_time)
-    .slice(0, count);
+  return [...byId.values()].sort((a, b) => b.jc_create_time - a.jc_create_time).slice(0, count);
 }

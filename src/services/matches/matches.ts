@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { isDayText } from '../../app/formatters/match-formatters';
 import { ContentService } from '../content/content.service';
-import { PLAYING_STATUSES, type Match, type MatchSummary, type Seen, type Team } from './match-records';
+import {
+  PLAYING_STATUSES,
+  type Match,
+  type MatchSummary,
+  type Seen,
+  type Team,
+} from './match-records';
 
 /**
  * How long an answer of the match centre is kept before it is asked again, s.

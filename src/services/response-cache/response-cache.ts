@@ -100,7 +100,11 @@ export class ResponseCache {
     } catch (failure) {
       if (kept) {
         console.debug('Answering from an expired cache entry:', key, failure);
-        return { value: kept.value as T, at: kept.at ?? kept.expires - ttlSeconds * 1000, stale: true };
+        return {
+          value: kept.value as T,
+          at: kept.at ?? kept.expires - ttlSeconds * 1000,
+          stale: true,
+        };
       }
       throw failure;
     }
