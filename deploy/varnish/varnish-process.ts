@@ -14,8 +14,8 @@ export interface Varnish {
 }
 
 /** The VCL with its one backend pointed at `port` on loopback. */
-export function vclFor(port: number): string {
-  const vcl = readFileSync(vclFile, 'utf8');
+export function vclFor(port: number, source?: string): string {
+  const vcl = source ?? readFileSync(vclFile, 'utf8');
   const pointed = vcl.replace(/(\.port = ")\d+(";)/, `$1${port}$2`);
   if (pointed === vcl && !vcl.includes(`.port = "${port}"`))
     throw new Error('the VCL names no backend port to point at the test server');
@@ -26,12 +26,17 @@ export function vclFor(port: number): string {
  * Varnish (varnishd from Debian's package, or VARNISHD) on loopback in front of the server on
  * `backendPort`, with the repository's VCL, in a folder of its own. Resolves once it answers.
  */
-export async function startVarnish(backendPort: number, port: number): Promise<Varnish> {
+export async function startVarnish(
+  backendPort: number,
+  port: number,
+  /** Another VCL in place of the deployed one (a benchmark's variant), pointed the same way. */
+  source?: string,
+): Promise<Varnish> {
   const dir = mkdtempSync(join(tmpdir(), 'virtab-varnish-'));
   // As root, varnishd drops to its own users, which must read the folder.
   chmodSync(dir, 0o755);
   const vcl = join(dir, 'virtab.vcl');
-  writeFileSync(vcl, vclFor(backendPort));
+  writeFileSync(vcl, vclFor(backendPort, source));
   chmodSync(vcl, 0o644);
   const asRoot = process.getuid?.() === 0;
   const child: ChildProcess = spawn(

@@ -24,6 +24,21 @@ backend origin {
     }
 }
 
+# Live streams (server-sent events) are piped past the cache to the origin: each client keeps
+# its own stream and resumes with its own Last-Event-ID, which a coalesced, cached stream cannot
+# honour, and an endless stream is nothing to store. The origin shares one copy of each message
+# among its streams. (Measured against streaming through the cache: npm run bench:live.)
+sub vcl_recv {
+    if (req.url ~ "^/api/live/" && (req.method == "GET" || req.method == "HEAD")) {
+        return (pipe);
+    }
+}
+
+sub vcl_pipe {
+    # One stream per piped connection: nothing after it is read as another request.
+    set bereq.http.Connection = "close";
+}
+
 # Who may purge: the servers and the import command. Widen to their network.
 acl purgers {
     "127.0.0.1";

@@ -10,9 +10,9 @@ export class EmptyDatabase extends Error {
   }
 }
 
-/** Whether any story, video or table row is there: a server with none would report ready with []. */
+/** Whether any story, video, table row or match is there: a server with none would report ready with []. */
 export async function holdsContent(db: ContentDb): Promise<boolean> {
-  for (const table of ['news', 'video', 'league_team'] as const) {
+  for (const table of ['news', 'video', 'league_team', 'match'] as const) {
     const row = await db.kysely
       .selectFrom(table)
       .select(sql<number>`1`.as('one'))

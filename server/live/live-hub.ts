@@ -39,6 +39,7 @@ export class LiveHub {
   private lastSeen = 0;
   private pulling: Promise<void> | undefined;
   private again = false;
+  private closed = false;
   private readonly timers: NodeJS.Timeout[] = [];
   readonly ready: Promise<void>;
 
@@ -90,7 +91,8 @@ export class LiveHub {
       for (const message of missed) this.deliver(client, message);
       client.cursor = missed.length === 1000 ? missed.at(-1)!.id : upTo;
     }
-    this.clients.add(client);
+    if (this.closed) client.end();
+    else this.clients.add(client);
   }
 
   leave(client: LiveClient): void {
@@ -128,6 +130,7 @@ export class LiveHub {
 
   /** Ends every stream: the clients come back, to this process or another, with their ids. */
   close(): void {
+    this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
     for (const client of this.clients) client.end();
     this.clients.clear();

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AnswerCache } from '../answer-cache';
+import type { Answer, AnswerCache } from '../answer-cache';
 import { matchLifetimes } from '../caching/cache-headers';
 import { recordTags, tags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
@@ -43,26 +43,33 @@ export function matchTags(match: Pick<Match, 'id' | 'kickoff' | 'round'>): strin
 }
 
 /**
- * One match's answer with its events, from the answer cache: the same bytes for its address and
- * for the written page that carries it. Fails with NotFound for an unknown id.
+ * One match's answer, shared by the read API and the written page (the same bytes from the same
+ * cache entry); undefined for an unknown id.
  */
-export function matchAnswer(
+export async function matchAnswer(
   db: ContentDb,
   cache: AnswerCache,
   id: number,
   origin: string,
   now: number,
-): ReturnType<AnswerCache['get']> {
-  return cache.get(
-    JSON.stringify(['match', id, origin]),
-    async () => {
-      const match = await readMatch(db.reads, id, now);
-      if (!match) throw new NotFound(`بازی ${id} پیدا نشد`);
-      return matchAt(origin, match);
-    },
-    (match) => matchTags(match as Match),
-  );
+): Promise<Answer | undefined> {
+  try {
+    return await cache.get(
+      JSON.stringify(['match', id, origin]),
+      async () => {
+        const match = await readMatch(db.reads, id, now);
+        if (!match) throw new Missing();
+        return matchAt(origin, match);
+      },
+      (match) => matchTags(match as Match),
+    );
+  } catch (error) {
+    if (error instanceof Missing) return undefined;
+    throw error;
+  }
 }
+
+class Missing extends Error {}
 
 /** The match centre's reads under /api/v2: matches by day, round or live, one match, one team. */
 export const matchRoutes: FastifyPluginAsync<MatchRoutesOptions> = async (
@@ -88,8 +95,8 @@ export const matchRoutes: FastifyPluginAsync<MatchRoutesOptions> = async (
     async (request, reply) => {
       refuseQuery(request.query);
       const id = parseId(request.params.id, 'بازی');
-      const origin = originOf(request, publicOrigin);
-      const answer = await matchAnswer(db, cache, id, origin, now());
+      const answer = await matchAnswer(db, cache, id, originOf(request, publicOrigin), now());
+      if (!answer) throw new NotFound(`بازی ${id} پیدا نشد`);
       return sendAnswer(request, reply, answer, matchLifetimes);
     },
   );

@@ -129,7 +129,7 @@ describe.each(dialects)('the live desk on %s', (dialect) => {
   });
 
   it('corrects an event sent again with other fields, and deletes it, the score following', async () => {
-    const post = (payload: unknown) =>
+    const post = (payload: object) =>
       server.call({
         method: 'POST',
         url: '/api/newsroom/matches/21/events',
@@ -157,7 +157,7 @@ describe.each(dialects)('the live desk on %s', (dialect) => {
   });
 
   it('takes the minute from the match clock unless one is given', async () => {
-    const call = (method: 'POST' | 'PATCH', url: string, payload: unknown) =>
+    const call = (method: 'POST' | 'PATCH', url: string, payload: object) =>
       server.call({
         method,
         url: `/api/newsroom/matches/22${url}`,

@@ -51,15 +51,16 @@ max-height:70vh;object-fit:cover;background:var(--app-picture-placeholder)}
 .fv-article-body a{color:var(--ion-color-primary);text-decoration:underline}
 .fv-article-body img{max-width:100%;height:auto;border-radius:8px}
 .fv-article-date{margin-top:8px;font-size:var(--app-text-md);color:var(--app-muted-text)}
+.fv-match{background:var(--app-card-background);min-height:100%;padding:12px 16px 24px}
+.fv-match-score{display:flex;align-items:center;justify-content:space-between;margin:8px 0;
+font-size:var(--app-text-xl);font-weight:700}
+.fv-match-team{display:flex;flex:1;flex-direction:column;align-items:center;gap:6px;text-align:center}
+.fv-match-team img{width:56px;height:56px}
+.fv-match-result{font-size:var(--app-text-4xl);padding:0 12px;direction:ltr;unicode-bidi:isolate}
+.fv-match-status,.fv-match-where{text-align:center;color:var(--app-muted-text);font-size:var(--app-text-md)}
+.fv-events{list-style:none;margin:16px 0;padding:0}
+.fv-event{display:flex;gap:8px;padding:6px 0;font-size:var(--app-text-md)}
+.fv-event-away{flex-direction:row-reverse;text-align:end}
+.fv-event-minute{font-weight:700;min-width:3em}
 .fv-gone{padding:48px 24px;text-align:center;font-size:var(--app-text-lg)}
-.fv-match{display:grid;grid-template-columns:1fr auto 1fr;align-items:start;gap:8px;padding:16px 8px;
-background:var(--app-card-background);box-shadow:var(--app-card-shadow)}
-.fv-match-team{display:flex;flex-direction:column;align-items:center;gap:6px;padding:4px;
-font-size:var(--app-text-base);font-weight:700;text-align:center}
-.fv-match-team img{width:56px;height:56px;object-fit:contain}
-.fv-match-middle{display:flex;flex-direction:column;align-items:center;min-width:96px;padding-top:12px}
-.fv-match-middle p{margin:0}
-.fv-match-score{font-size:2rem;font-weight:700;line-height:1.2}
-.fv-match-when{font-size:var(--app-text-base);text-align:center}
-.fv-match-state{margin-top:6px!important;font-size:var(--app-text-sm);color:var(--app-muted-text)}
 `.replace(/\n/g, '');

@@ -1,12 +1,11 @@
-import type { Match } from '../matches/records';
-import { html } from './html';
+import type { Match, MatchEvent, MatchStatus } from '../matches/records';
+import { html, type Markup } from './html';
 import type { WrittenPage } from './host-page';
-import { commonHead, writtenHeader } from './page-parts';
+import { commonHead, siteName, writtenHeader } from './page-parts';
 import { writtenClockTime, writtenDate } from './written-dates';
 
-const persian = (n: number) => String(n).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
-
-const statusText: Record<Match['status'], string> = {
+/** The statuses as readers read them. */
+export const statusNames: Record<MatchStatus, string> = {
   scheduled: 'شروع نشده',
   first_half: 'نیمهٔ اول',
   half_time: 'بین دو نیمه',
@@ -18,61 +17,97 @@ const statusText: Record<Match['status'], string> = {
   cancelled: 'لغو شد',
 };
 
-/** Whether the match has a score to show: played, or being played. */
-function scored(match: Match): boolean {
-  return (
-    match.status !== 'scheduled' && match.status !== 'postponed' && match.status !== 'cancelled'
-  );
+const eventNames: Record<MatchEvent['type'], string> = {
+  goal: 'گل',
+  own_goal: 'گل به خودی',
+  penalty_goal: 'گل پنالتی',
+  penalty_missed: 'پنالتی از دست رفته',
+  yellow: 'کارت زرد',
+  second_yellow: 'کارت زرد دوم',
+  red: 'کارت قرمز',
+  substitution: 'تعویض',
+  var_disallowed: 'گل مردود با VAR',
+};
+
+const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
+const fa = (n: number) => String(n).replace(/\d/g, (d) => persianDigits[Number(d)]!);
+
+/** «پرسپولیس ۲ - ۱ استقلال» once a ball is kicked, «پرسپولیس - استقلال» before. */
+export function matchTitle(match: Match): string {
+  const played = !['scheduled', 'postponed', 'cancelled'].includes(match.status);
+  return played
+    ? `${match.home.name} ${fa(match.score.home)} - ${fa(match.score.away)} ${match.away.name}`
+    : `${match.home.name} - ${match.away.name}`;
 }
 
-/** «پرسپولیس ۲ - ۱ استقلال» once it has a score, «پرسپولیس - استقلال» before: the share title. */
-export function matchHeadline(match: Match): string {
-  const middle = scored(match)
-    ? `${persian(match.score.home)} - ${persian(match.score.away)}`
-    : '-';
-  return `${match.home.name} ${middle} ${match.away.name}`;
+function eventMinute(event: MatchEvent): string {
+  return event.added === null ? `${fa(event.minute)}'` : `${fa(event.minute)}+${fa(event.added)}'`;
 }
 
-/**
- * One match as the server writes it: the share tags a messenger reads for its preview, and the
- * score header the app draws in the same place, with the match's answer for the app to take over.
- * The score is as the answer had it: the app follows the match live once it runs.
- */
+function eventLine(event: MatchEvent): Markup {
+  const who =
+    event.type === 'substitution'
+      ? html`${event.player_in ?? ''} به جای ${event.player}`
+      : event.assist
+        ? html`${event.player} (پاس گل: ${event.assist})`
+        : html`${event.player}`;
+  return html`<li class="fv-event fv-event-${event.side}">
+    <span class="fv-event-minute">${eventMinute(event)}</span>
+    <span>${eventNames[event.type]}: ${who}</span>
+  </li>`;
+}
+
+/** One match as the server writes it: the score, the status, the events, with its share tags. */
 export function matchPage(origin: string, match: Match, body: string): WrittenPage {
   const url = `${origin}/matches/${match.id}`;
-  const title = matchHeadline(match);
+  const title = matchTitle(match);
   const kickoff = Math.floor(Date.parse(match.kickoff) / 1000);
   const when = `${writtenDate(kickoff)} ساعت ${writtenClockTime(kickoff)}`;
-  const description = [`هفتهٔ ${persian(match.round)}`, when, match.venue]
-    .filter(Boolean)
-    .join('، ');
+  const status =
+    match.minute === null
+      ? statusNames[match.status]
+      : `${statusNames[match.status]}، دقیقهٔ ${fa(match.minute)}`;
+  const description = `${status}، هفتهٔ ${fa(match.round)}، ${match.venue}، ${when}`;
+  const played = !['scheduled', 'postponed', 'cancelled'].includes(match.status);
   const head = html`${commonHead({ title, description, url })}
     <meta property="og:type" content="website" />
-    <meta property="og:image" content="${match.home.badge || `${origin}/assets/imgs/logo.png`}" />`;
-  const team = (side: Match['home']) =>
+    <meta property="og:image" content="${match.home.badge}" />
+    <meta name="twitter:card" content="summary" />`;
+  const side = (team: Match['home']) =>
     html`<div class="fv-match-team">
-      ${side.badge ? html`<img src="${side.badge}" alt="" width="56" height="56" />` : ''}
-      <span>${side.name}</span>
+      <img src="${team.badge}" alt="" width="56" height="56" />
+      <span>${team.name}</span>
     </div>`;
   const view = html`${writtenHeader(false)}
-    <div class="fv-match">
-      ${team(match.home)}
-      <div class="fv-match-middle">
-        ${
-          scored(match)
-            ? html`<p class="fv-match-score">
-                ${persian(match.score.home)} - ${persian(match.score.away)}
-              </p>`
-            : html`<p class="fv-match-when">${when}</p>`
-        }
-        <p class="fv-match-state">${statusText[match.status] ?? ''}</p>
-      </div>
-      ${team(match.away)}
+    <article class="fv-match">
+      <h1 class="fv-match-score" aria-label="${title}">
+        ${side(match.home)}
+        <span class="fv-match-result"
+          >${
+            played
+              ? html`${fa(match.score.home)} - ${fa(match.score.away)}`
+              : writtenClockTime(kickoff)
+          }</span
+        >
+        ${side(match.away)}
+      </h1>
+      <p class="fv-match-status">${status}</p>
+      <ol class="fv-events">
+        ${(match.events ?? []).map(eventLine)}
+      </ol>
+      <p class="fv-match-where">${match.venue}، داور: ${match.referee}، ${when}</p>
+    </article>`;
+  return { kind: 'match', head, view, answers: { [`/api/v2/matches/${match.id}`]: body } };
+}
+
+/** An unknown match's address: a Persian page saying so. */
+export function missingMatchPage(): WrittenPage {
+  const head = html`<title>بازی پیدا نشد | ${siteName}</title>
+    <meta name="robots" content="noindex" />`;
+  const view = html`${writtenHeader(false)}
+    <div class="fv-gone">
+      <p>این بازی پیدا نشد.</p>
+      <p><a href="/">بازگشت به صفحهٔ اول ${siteName}</a></p>
     </div>`;
-  return {
-    kind: 'match',
-    head,
-    view,
-    answers: { [`/api/v2/matches/${match.id}`]: body },
-  };
+  return { kind: 'missing', head, view, answers: {} };
 }

@@ -8,10 +8,9 @@ import type { ContentDb } from '../db/database';
 import { originOf } from '../routes/answers';
 import { articlePage, missingArticlePage } from './article-page';
 import { homePage } from './home-page';
+import { matchPage, missingMatchPage } from './match-page';
 import { matchAnswer } from '../matches/match-routes';
-import { matchPage } from './match-page';
 import type { Match } from '../matches/records';
-import { NotFound } from '../routes/answers';
 import type { HostPage, WrittenPage } from './host-page';
 import { html } from './html';
 import { siteName } from './page-parts';
@@ -33,6 +32,9 @@ export interface PageRoutesOptions {
 export const writtenPageCacheControl =
   'public, max-age=0, must-revalidate, s-maxage=30, stale-while-revalidate=60';
 
+export const matchPageCacheControl =
+  'public, max-age=0, must-revalidate, s-maxage=5, stale-while-revalidate=5';
+
 /** Ids an article address may carry: what the news service's ids are. */
 const idPattern = /^[1-9]\d{0,15}$/;
 
@@ -50,6 +52,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     status: number,
     page: WrittenPage,
     tags: readonly string[] = [],
+    cacheControl = writtenPageCacheControl,
   ): Promise<FastifyReply> {
     const body = Buffer.from(hostPage.write(page));
     const answer = { body, etag: answerOf(body.toString('utf8')).etag, tags: [] };
@@ -59,7 +62,7 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     const coding = preferredCoding(request.headers['accept-encoding']);
     // The tags a purge drops the page by, as for the answers it was written from.
     readerAnswerHeaders(reply, tags)
-      .header('cache-control', writtenPageCacheControl)
+      .header('cache-control', cacheControl)
       .removeHeader('cdn-cache-control');
     reply.header('etag', coding ? `W/${answer.etag}` : answer.etag);
     const asked = request.headers['if-none-match'];
@@ -102,6 +105,32 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     return send(request, reply, 200, page, ['news']);
   });
 
+  app.get<{ Params: { id: string } }>('/matches/:id', async (request, reply) => {
+    const origin = originOf(request, publicOrigin);
+    const { id } = request.params;
+    if (!idPattern.test(id) || !Number.isSafeInteger(Number(id)))
+      return send(request, reply, 404, missingMatchPage());
+    let page: WrittenPage;
+    let tags: string[];
+    try {
+      const answer = await matchAnswer(
+        db,
+        cache,
+        Number(id),
+        origin,
+        Math.floor(now().getTime() / 1000),
+      );
+      if (!answer) return send(request, reply, 404, missingMatchPage());
+      const body = answer.body.toString('utf8');
+      page = matchPage(origin, JSON.parse(body) as Match, body);
+      tags = [...answer.tags];
+    } catch (error) {
+      return bare(reply, error, request);
+    }
+    // A match changes by the minute: a shared cache keeps its page as briefly as its answer.
+    return send(request, reply, 200, page, tags, matchPageCacheControl);
+  });
+
   app.get<{ Params: { id: string } }>('/news/:id', async (request, reply) => {
     const origin = originOf(request, publicOrigin);
     const { id } = request.params;
@@ -118,42 +147,4 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
     }
     return send(request, reply, 200, page, ['news', `news-${id}`]);
   });
-
-  app.get<{ Params: { id: string } }>('/matches/:id', async (request, reply) => {
-    const origin = originOf(request, publicOrigin);
-    const { id } = request.params;
-    if (!idPattern.test(id) || !Number.isSafeInteger(Number(id)))
-      return send(request, reply, 404, missingMatchPage());
-    let page: WrittenPage;
-    let tags: string[];
-    try {
-      const answer = await matchAnswer(
-        db,
-        cache,
-        Number(id),
-        origin,
-        Math.floor(now().getTime() / 1000),
-      );
-      const text = answer.body.toString('utf8');
-      page = matchPage(origin, JSON.parse(text) as Match, text);
-      tags = [...answer.tags];
-    } catch (error) {
-      if (error instanceof NotFound) return send(request, reply, 404, missingMatchPage());
-      return bare(reply, error, request);
-    }
-    return send(request, reply, 200, page, tags);
-  });
 };
-
-/** An unknown match's address: a Persian page saying so. */
-function missingMatchPage(): WrittenPage {
-  return {
-    kind: 'missing',
-    head: html`<title>بازی پیدا نشد | ${siteName}</title> <meta name="robots" content="noindex" />`,
-    view: html`<div class="fv-gone">
-      <p>این بازی پیدا نشد.</p>
-      <p><a href="/matches">همهٔ بازی‌ها</a></p>
-    </div>`,
-    answers: {},
-  };
-}
