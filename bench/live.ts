@@ -344,6 +344,9 @@ async function main(): Promise<void> {
       DATABASE_URL: databaseUrl,
       SEED_SAMPLE: '1',
       ALLOWED_HOSTS: `127.0.0.1:${port},127.0.0.1:${varnishPort}`,
+      // Every client here comes from one address, and each holds its stream open: room for all.
+      MAX_CONNECTIONS: String(clientCount * 2 + 1000),
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       // The desk's purges reach Varnish whenever it runs.
       SHARED_CACHE_URLS: `http://127.0.0.1:${varnishPort}`,
     };
@@ -470,7 +473,6 @@ async function main(): Promise<void> {
     const path = `/api/v2/matches/${matchId}`;
     const polledBefore = origin.requests(path);
     const pollSeconds = 30;
-    const ticker = setInterval(() => void desk.event([]).catch(() => undefined), 2000);
     const polled = await autocannon({
       url: varnish.url,
       connections: Math.min(1000, clientCount),
@@ -478,15 +480,14 @@ async function main(): Promise<void> {
       overallRate: clientCount / 5,
       requests: [{ method: 'GET', path }],
     });
-    clearInterval(ticker);
     const originSaw = origin.requests(path) - polledBefore;
-    // s-maxage is 5 s; purges on each desk event add one fetch each.
-    const purges = Math.ceil(pollSeconds / 2);
+    // s-maxage is 5 s: one fetch each, and one at the start. (A desk event adds one by its purge.)
+    const bound = Math.ceil(pollSeconds / 5) + 1;
     goal(
-      `polling fallback: ${clientCount} clients every 5 s through Varnish: origin at most one request per match per s-maxage (+1 per purge)`,
-      `${originSaw} origin requests for ${polled.requests.total} polls in ${pollSeconds} s (${purges} desk events purged it; ` +
-        `bound ${Math.ceil(pollSeconds / 5) + purges + 1}); ${polled.non2xx} non-2xx; load ${load()}`,
-      originSaw <= Math.ceil(pollSeconds / 5) + purges + 1 && polled.non2xx === 0,
+      `polling fallback: ${clientCount} clients polling a live match every 5 s through Varnish: origin at most one request per match per s-maxage`,
+      `${originSaw} origin requests for ${polled.requests.total} polls in ${pollSeconds} s (bound ${bound}); ` +
+        `${polled.non2xx} non-2xx; load ${load()}`,
+      originSaw <= bound && polled.non2xx === 0,
     );
     await varnish.stop();
 

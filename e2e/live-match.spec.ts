@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { addAccount, password } from './staff';
+import { addAccount, password } from './newsroom-accounts';
 
 interface ListedMatch {
   id: number;

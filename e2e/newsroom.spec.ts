@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { addAccount, password } from './staff';
+import { addAccount, logIn } from './newsroom-accounts';
 
 test.beforeAll(() => {
   addAccount('desk', 'editor');
@@ -15,16 +15,6 @@ function watchPolicy(page: Page): string[] {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
   });
   return refused;
-}
-
-async function logIn(page: Page, name: string): Promise<void> {
-  await page.goto('/newsroom/');
-  await expect(page.locator('#login-name')).toHaveAttribute('autocomplete', 'username');
-  await expect(page.locator('#login-password')).toHaveAttribute('autocomplete', 'current-password');
-  await page.getByLabel('نام کاربری').fill(name);
-  await page.getByLabel('گذرواژه').fill(password);
-  await page.getByRole('button', { name: 'ورود' }).click();
-  await expect(page.getByRole('heading', { name: 'خبرها' })).toBeVisible();
 }
 
 test('a writer writes a story with a picture, an editor publishes it, readers see it on the home page', async ({

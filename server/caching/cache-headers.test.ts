@@ -120,9 +120,13 @@ describe('answers fit for shared caches', () => {
   });
 
   it('an import drops the answers it changed and keeps the others; an announcement drops its tags', async () => {
+    // Without its fixtures, a season keeps the table the file gives.
+    const withoutFixtures = { ...structuredClone(server.content), teams: [], matches: [] };
+    await importContent(server.db, withoutFixtures);
+    await announceContentChange(['league', 'matches']);
     const table = await server.app.inject('/v1/gme/league_table/');
     const news = await server.app.inject(newsQuery(2));
-    const content = structuredClone(server.content);
+    const content = structuredClone(withoutFixtures);
     content.table[0]!.points += 3;
     let announced: string[] = [];
     await importContent(server.db, content, async (_trx, tags) => {

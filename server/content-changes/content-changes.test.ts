@@ -174,7 +174,8 @@ describe('instances sharing one PostgreSQL database', () => {
     const [a, b] = servers as [FastifyInstance, FastifyInstance];
     const before = await points(a);
     expect(await points(b)).toBe(before);
-    const content = buildSampleContent(seededAt);
+    // Without its fixtures, a season keeps the table the file gives.
+    const content = { ...buildSampleContent(seededAt), teams: [], matches: [] };
     content.table[0]!.points = before + 10;
     await importContent(shared.db, content, (trx, tags) =>
       sendNotice(trx, { tags, from: 'import' }),

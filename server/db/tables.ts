@@ -128,15 +128,22 @@ export interface MatchEventTable {
   recorded_at: number;
 }
 
-/** Stories and the teams and matches they are about. */
+/**
+ * Stories and the teams and matches they are about, with copies of the story's reader fields (as
+ * the category links have), so one team's or match's stories are read from the link's index.
+ */
 export interface NewsTeamTable {
   news_id: number;
   team_id: number;
+  jc_status: string;
+  jc_create_time: number;
 }
 
 export interface NewsMatchTable {
   news_id: number;
   match_id: number;
+  jc_status: string;
+  jc_create_time: number;
 }
 
 /**

@@ -40,13 +40,17 @@ export class LiveHub {
   private pulling: Promise<void> | undefined;
   private again = false;
   private closed = false;
+  private started = false;
+  private failing = false;
   private readonly timers: NodeJS.Timeout[] = [];
   readonly ready: Promise<void>;
 
   constructor(private readonly options: LiveHubOptions) {
-    this.ready = lastLiveId(options.db).then((id) => {
-      this.lastSeen = id;
-    });
+    // Where the log stands now: only what comes after is news. Read again on the next pull when
+    // the database does not answer at start.
+    this.ready = this.start().catch((error: unknown) =>
+      options.log.warn({ err: error }, 'could not read the live log; the next pull tries again'),
+    );
     const beat = setInterval(() => {
       for (const client of this.clients) client.write(heartbeat);
     }, options.heartbeatMs ?? 15_000);
@@ -56,6 +60,12 @@ export class LiveHub {
     beat.unref();
     poll.unref();
     this.timers.push(beat, poll);
+  }
+
+  private async start(): Promise<void> {
+    if (this.started) return;
+    this.lastSeen = await lastLiveId(this.options.db);
+    this.started = true;
   }
 
   get size(): number {
@@ -109,7 +119,7 @@ export class LiveHub {
       try {
         do {
           this.again = false;
-          await this.ready;
+          await this.start();
           for (;;) {
             const messages = await readLive(this.options.db, this.lastSeen, { limit: 500 });
             for (const message of messages) this.publish(message);

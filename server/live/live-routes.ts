@@ -102,7 +102,14 @@ export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (app, opt
       end: () => raw.end(),
     };
     raw.on('close', () => hub.leave(client));
-    await hub.join(client);
+    try {
+      await hub.join(client);
+    } catch (error) {
+      // The client comes back with the id it holds, to this process or another.
+      request.log.warn({ err: error }, 'a live stream could not catch up; ended');
+      raw.end();
+      return;
+    }
     if (raw.destroyed) hub.leave(client);
   };
 

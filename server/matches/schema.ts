@@ -11,8 +11,19 @@ export const matchIndexes = [
   { name: 'match_by_away', table: 'match', columns: ['away_id', 'kickoff'] },
   { name: 'match_event_by_match', table: 'match_event', columns: ['match_id', 'minute'] },
   { name: 'live_change_by_match', table: 'live_change', columns: ['match_id', 'id'] },
-  { name: 'news_team_by_team', table: 'news_team', columns: ['team_id', 'news_id'] },
-  { name: 'news_match_by_match', table: 'news_match', columns: ['match_id', 'news_id'] },
+  // One team's or match's stories, as for one category's.
+  {
+    name: 'news_team_feed',
+    table: 'news_team',
+    columns: ['team_id', 'jc_status', 'jc_create_time', 'news_id'],
+  },
+  { name: 'news_team_by_id', table: 'news_team', columns: ['team_id', 'jc_status', 'news_id'] },
+  {
+    name: 'news_match_feed',
+    table: 'news_match',
+    columns: ['match_id', 'jc_status', 'jc_create_time', 'news_id'],
+  },
+  { name: 'news_match_by_id', table: 'news_match', columns: ['match_id', 'jc_status', 'news_id'] },
 ] as const;
 
 /**
@@ -79,6 +90,8 @@ export async function createMatchTables(db: Kysely<Tables>, dialect: Dialect): P
     .ifNotExists()
     .addColumn('news_id', whole, (c) => c.notNull().references('news.id').onDelete('cascade'))
     .addColumn('team_id', whole, (c) => c.notNull().references('team.id').onDelete('cascade'))
+    .addColumn('jc_status', text, (c) => c.notNull())
+    .addColumn('jc_create_time', whole, (c) => c.notNull())
     .addPrimaryKeyConstraint('news_team_pk', ['news_id', 'team_id'])
     .execute();
   await db.schema
@@ -86,6 +99,8 @@ export async function createMatchTables(db: Kysely<Tables>, dialect: Dialect): P
     .ifNotExists()
     .addColumn('news_id', whole, (c) => c.notNull().references('news.id').onDelete('cascade'))
     .addColumn('match_id', whole, (c) => c.notNull().references('match.id').onDelete('cascade'))
+    .addColumn('jc_status', text, (c) => c.notNull())
+    .addColumn('jc_create_time', whole, (c) => c.notNull())
     .addPrimaryKeyConstraint('news_match_pk', ['news_id', 'match_id'])
     .execute();
   await db.schema

@@ -5,6 +5,7 @@ import type { NewsroomTables, StoryStatus } from './tables';
 import type { Tables } from '../db/tables';
 import { indexNews } from '../search/search-index';
 import {
+  copyReaderState,
   readStorySubjects,
   readSubjects,
   subjectKeys,
@@ -163,6 +164,7 @@ async function setReaderState(db: Db, id: number, visible: boolean, time: number
   const state = { jc_status: visible ? '1' : '0', jc_create_time: time };
   await db.updateTable('news').set(state).where('id', '=', id).execute();
   await db.updateTable('news_category').set(state).where('news_id', '=', id).execute();
+  await copyReaderState(db, id, state);
   await reindex(db, id);
 }
 

@@ -57,13 +57,19 @@ export async function writeStorySubjects(
   newsId: number,
   subjects: Partial<StorySubjects>,
 ): Promise<void> {
+  if (!subjects.teams && !subjects.matches) return;
+  const copies = await db
+    .selectFrom('news')
+    .select(['jc_status', 'jc_create_time'])
+    .where('id', '=', newsId)
+    .executeTakeFirst();
   if (subjects.teams) {
     await mustExist(db, 'team', subjects.teams);
     await db.deleteFrom('news_team').where('news_id', '=', newsId).execute();
     if (subjects.teams.length)
       await db
         .insertInto('news_team')
-        .values(subjects.teams.map((team_id) => ({ news_id: newsId, team_id })))
+        .values(subjects.teams.map((team_id) => ({ news_id: newsId, team_id, ...copies! })))
         .execute();
   }
   if (subjects.matches) {
@@ -72,9 +78,19 @@ export async function writeStorySubjects(
     if (subjects.matches.length)
       await db
         .insertInto('news_match')
-        .values(subjects.matches.map((match_id) => ({ news_id: newsId, match_id })))
+        .values(subjects.matches.map((match_id) => ({ news_id: newsId, match_id, ...copies! })))
         .execute();
   }
+}
+
+/** The story's reader fields, copied onto its links when they change. */
+export async function copyReaderState(
+  db: Db,
+  newsId: number,
+  state: { jc_status: string; jc_create_time: number },
+): Promise<void> {
+  await db.updateTable('news_team').set(state).where('news_id', '=', newsId).execute();
+  await db.updateTable('news_match').set(state).where('news_id', '=', newsId).execute();
 }
 
 async function mustExist(db: Db, table: 'team' | 'match', ids: number[]): Promise<void> {

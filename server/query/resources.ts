@@ -99,6 +99,39 @@ const news: Resource = {
         ]),
       },
     ],
+    // The teams and matches a story is about.
+    [
+      'teams',
+      {
+        name: 'teams',
+        link: {
+          table: 'news_team',
+          own: 'news_id',
+          other: 'team_id',
+          copies: ['jc_status', 'jc_create_time'],
+        },
+        table: 'team',
+        fields: fields([
+          ['id', 'whole', 'filter'],
+          ['name', 'text', ''],
+          ['short_name', 'text', ''],
+        ]),
+      },
+    ],
+    [
+      'matches',
+      {
+        name: 'matches',
+        link: {
+          table: 'news_match',
+          own: 'news_id',
+          other: 'match_id',
+          copies: ['jc_status', 'jc_create_time'],
+        },
+        table: 'match',
+        fields: fields([['id', 'whole', 'filter']]),
+      },
+    ],
   ]),
   visible: { field: newsFields.get('jc_status')!, value: '1' },
 };

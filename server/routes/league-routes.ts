@@ -50,7 +50,7 @@ export const leagueRoutes: FastifyPluginAsync<LeagueRoutesOptions> = async (
             points: row.points,
           }));
         },
-        [tags.league, tags.matches],
+        [tags.league],
       );
       return sendAnswer(request, reply, answer);
     },

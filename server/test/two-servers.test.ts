@@ -50,7 +50,8 @@ it('two server processes over one PostgreSQL give the same answers, and both sho
   expect(before.every(([status]) => status === 200)).toBe(true);
   expect(await answers(b)).toEqual(before);
 
-  const content = buildSampleContent(seededAt);
+  // Without its fixtures, a season keeps the table the file gives.
+  const content = { ...buildSampleContent(seededAt), teams: [], matches: [] };
   content.table.reverse();
   content.table[0]!.name = 'تیم تازه';
   const file = join(dir, 'content.json');

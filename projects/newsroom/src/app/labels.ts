@@ -1,4 +1,4 @@
-import type { Role, StoryStatus } from './records';
+import type { EventType, MatchStatus, Role, StoryStatus } from './records';
 
 export const statusLabels: Record<StoryStatus, string> = {
   draft: 'پیش‌نویس',
@@ -32,4 +32,33 @@ export function tehranInputToSeconds(value: string): number | undefined {
   if (!match) return undefined;
   const [, y, mo, d, h, mi] = match.map(Number) as number[];
   return Date.UTC(y!, mo! - 1, d!, h!, mi!) / 1000 - 3.5 * 3600;
+}
+
+export const matchStatusLabels: Record<MatchStatus, string> = {
+  scheduled: 'شروع نشده',
+  first_half: 'نیمهٔ اول',
+  half_time: 'بین دو نیمه',
+  second_half: 'نیمهٔ دوم',
+  extra_time: 'وقت اضافه',
+  penalties: 'ضربات پنالتی',
+  finished: 'پایان',
+  postponed: 'به تعویق افتاد',
+  cancelled: 'لغو شد',
+};
+
+export const eventLabels: Record<EventType, string> = {
+  goal: 'گل',
+  own_goal: 'گل به خودی',
+  penalty_goal: 'گل پنالتی',
+  penalty_missed: 'پنالتی از دست رفته',
+  yellow: 'کارت زرد',
+  second_yellow: 'کارت زرد دوم',
+  red: 'کارت قرمز',
+  substitution: 'تعویض',
+  var_disallowed: 'گل مردود (VAR)',
+};
+
+/** Today in Tehran as YYYY-MM-DD, the read API's day. */
+export function tehranToday(now = Date.now()): string {
+  return new Date(now + 3.5 * 3600_000).toISOString().slice(0, 10);
 }

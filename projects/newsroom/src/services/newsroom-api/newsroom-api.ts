@@ -4,6 +4,9 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import type {
   AuditEntry,
   Category,
+  DeskMatch,
+  EventDraft,
+  MatchStatus,
   Role,
   StaffMember,
   Staffer,
@@ -119,6 +122,44 @@ export class NewsroomApi {
 
   audit(skip = 0): Promise<AuditEntry[]> {
     return this.ask(this.http.get<AuditEntry[]>(`${base}/audit`, { params: { $skip: skip } }));
+  }
+
+  matchesOn(date: string): Promise<DeskMatch[]> {
+    return this.ask(this.http.get<DeskMatch[]>('/api/v2/matches', { params: { date } }));
+  }
+
+  /** One match with its events; after each write the desk shows the match the write answers. */
+  match(id: number): Promise<DeskMatch> {
+    return this.ask(this.http.get<DeskMatch>(`/api/v2/matches/${id}`));
+  }
+
+  moveMatch(id: number, status: MatchStatus): Promise<DeskMatch> {
+    return this.ask(this.http.patch<DeskMatch>(`${base}/matches/${id}`, { status }));
+  }
+
+  /**
+   * Records an event under the id the desk made for it: sent again after a lost answer, the
+   * server keeps one.
+   */
+  async recordEvent(id: number, event: EventDraft): Promise<DeskMatch> {
+    const send = () =>
+      this.ask(this.http.post<{ match: DeskMatch }>(`${base}/matches/${id}/events`, event));
+    try {
+      return (await send()).match;
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 0) return (await send()).match;
+      throw error;
+    }
+  }
+
+  async deleteEvent(id: number, eventId: string): Promise<DeskMatch> {
+    return (
+      await this.ask(
+        this.http.delete<{ match: DeskMatch }>(
+          `${base}/matches/${id}/events/${encodeURIComponent(eventId)}`,
+        ),
+      )
+    ).match;
   }
 
   staff(): Promise<StaffMember[]> {
