@@ -19,7 +19,15 @@ async function desk(request: APIRequestContext, baseURL: string) {
     headers,
   });
   expect(login.ok()).toBe(true);
+  const publish = async (data: Record<string, unknown>) => {
+    const made = await request.post('/api/newsroom/news', { data, headers });
+    expect(made.status()).toBe(201);
+    const { id } = (await made.json()) as { id: number };
+    const published = await request.post(`/api/newsroom/news/${id}/publish`, { data: {}, headers });
+    expect(published.ok()).toBe(true);
+  };
   return {
+    publish,
     move: async (match: number, status: string) =>
       expect(
         (await request.patch(`/api/newsroom/matches/${match}`, { data: { status }, headers })).ok(),
@@ -69,11 +77,30 @@ test('a goal from the desk reaches the open match page live, and moves nothing t
     });
   }
 
+  // The newsroom tied a story to the match, and one to its away team (a box shows its lead).
+  const aboutMatch = `پیش از بازی ${match.id}`;
+  const aboutTeam = `خبر تیم ${match.away.id} برای بازی ${match.id}`;
+  await live.publish({
+    title: aboutMatch,
+    lead: aboutMatch,
+    content: '<p>متن</p>',
+    matches: [match.id],
+  });
+  await live.publish({
+    title: aboutTeam,
+    lead: aboutTeam,
+    content: '<p>متن</p>',
+    teams: [match.away.id],
+  });
+
   await page.goto(`/matches/${match.id}`);
   const header = page.locator('page-match .score-header');
   await expect(header.locator('.score')).toHaveText('۰-۰');
   await expect(header.locator('.state .live-mark')).toBeVisible();
   await expect(page.locator('page-match li.event')).toHaveCount(30);
+  const stories = page.locator('page-match news-box');
+  await expect(stories.filter({ hasText: aboutMatch })).toHaveCount(1);
+  await expect(stories.filter({ hasText: aboutTeam })).toHaveCount(1);
   // The reader follows the home team from the match page.
   await header.locator('.side.home app-follow-star button').click();
   await expect(header.locator('.side.home app-follow-star button')).toHaveAttribute(

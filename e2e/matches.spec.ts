@@ -284,3 +284,39 @@ test('home shows a line per live match above the strip, and a tap opens the matc
   await expect(page).toHaveURL(new RegExp(`/matches/${match.id}$`));
   await expect(page.locator('page-match .score-header')).toContainText(match.away.name);
 });
+
+test('the league table’s rows lead to the team, whose page lists its stories', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await openMenu(page);
+  await choose(page, 'جدول لیگ ها');
+  const first = page.locator('page-tableLeague tbody tr').first().locator('.team-link');
+  const name = (await first.textContent())!;
+  await first.click();
+  const team = page.locator('page-team');
+  await expect(team.locator('.team-name')).toHaveText(name);
+  await expect(page).toHaveURL(/\/teams\/\d+$/);
+  const id = Number(/\/teams\/(\d+)$/.exec(page.url())![1]);
+
+  const filter = `{"andx":[{"eq":{"teams.id": ${id}}},{"eq":{"jc_status":"1"}}]}`;
+  const stories: { title: string }[] = await (
+    await request.get('/api/v2/News', {
+      params: {
+        $filter: filter,
+        $join: 'teams',
+        $orderby: 'jc_create_time',
+        $ordertype: 'desc',
+        $top: 10,
+        $skip: 0,
+      },
+    })
+  ).json();
+  await expect(team.locator('news-box')).toHaveCount(stories.length);
+  await expect(team.locator('.standing')).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await pressBack(page);
+  await expect(page.locator('page-tableLeague')).toBeVisible();
+  await expect(team).toHaveCount(0);
+});
