@@ -33,11 +33,19 @@ import { join } from 'node:path';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { startContentServer } from '../e2e/content-server';
 import { shellInstalled } from '../e2e/service-worker';
+import {
+  CPU_SLOWDOWN,
+  LOOPBACK,
+  SLOW_4G,
+  WATCH_SCRIPT,
+  median,
+  slowPage,
+  type Network,
+} from './lib/phone-page';
 
 const RUNS = Number(process.env['RUNS'] ?? 5);
 const PORT = Number(process.env['BENCH_PORT'] ?? 8198);
 const DIST = process.env['BENCH_APP_DIR'] ?? 'dist/virtab/browser';
-const CPU_SLOWDOWN = 4;
 /** "block" measures the app as if it had no service worker: what the worker buys. */
 const SERVICE_WORKERS = process.env['BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow';
 /** Whether this build has a service worker to wait for before its second visit. */
@@ -93,37 +101,6 @@ const ARTICLE_READY = (id: number): Target => ({
   boxes: 'body:not(:has(#first-view)) page-newsDetail .article-title',
 });
 
-interface Network {
-  name: string;
-  /** Chromium's emulated conditions; none on loopback. */
-  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
-}
-
-const LOOPBACK: Network = { name: 'loopback' };
-const SLOW_4G: Network = {
-  name: 'slow 4G',
-  conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-};
-
-/**
- * Records, inside the page, the first animation frame at which ten boxes are laid out with a
- * size, and what the page had fetched by then.
- */
-const WATCH_SCRIPT = (selector: string, count = 10) => `
-  (() => {
-    const tick = () => {
-      let visible = 0;
-      for (const b of document.querySelectorAll(${JSON.stringify(selector)})) {
-        const r = b.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0) visible++;
-      }
-      if (visible >= ${count}) { window.__tenBoxesAt = performance.now(); return; }
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })();
-`;
-
 interface Visit {
   /** Milliseconds to ten boxes; undefined when they never came. */
   ms?: number;
@@ -149,32 +126,6 @@ async function phoneContext(browser: Browser, target: Target): Promise<BrowserCo
     timezoneId: 'Asia/Tehran',
     serviceWorkers: SERVICE_WORKERS,
   });
-}
-
-/** A tab with the CPU and network slowed down, and a switch that takes its network away. */
-async function slowPage(
-  context: BrowserContext,
-  network: Network,
-): Promise<{ page: Page; goOffline: () => Promise<void> }> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (network.conditions) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
-  }
-  return {
-    page,
-    goOffline: async () => {
-      // The tab's own emulated conditions would win over the context's offline switch.
-      if (network.conditions)
-        await cdp.send('Network.emulateNetworkConditions', {
-          ...network.conditions,
-          offline: true,
-        });
-      await context.setOffline(true);
-    },
-  };
 }
 
 /** One visit of `target` in `page`: navigation to ten boxes, what it fetched before them. */
@@ -287,12 +238,6 @@ async function newestArticle(origin: string): Promise<number> {
   ]);
   const [item] = (await (await fetch(`${origin}/api/v2/News?${q}`)).json()) as { id: number }[];
   return item!.id;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
