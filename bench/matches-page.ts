@@ -6,7 +6,8 @@
  * draws a row each. In headless Chromium at a phone viewport with 4x CPU slowdown, from a new
  * profile each run, it measures the time from navigation to every match of the day laid out
  * (or the empty day's notice), on loopback and on slow 4G, median of RUNS runs, and says
- * whether the app stays within 1.5x of the floor on slow 4G. The load average is printed beside
+ * whether the app stays within 1.5x of the floor on slow 4G. "Readable" counts the rows the
+ * server writes into the page; "app ready" waits for the app's own, the written view gone. The load average is printed beside
  * the figures: on a shared machine they move with it.
  *
  *   npm run bench:matches          (RUNS=5 by default, BENCH_PORT=8197)
@@ -46,11 +47,19 @@ const FLOOR: Target = {
   rows: '.match-row',
   empty: '.empty',
 };
+/** Readable: the rows the server wrote, or the app's own once it has taken over. */
 const APP: Target = {
   name: 'app',
   path: '/matches',
-  rows: 'page-matches app-match-row',
-  empty: 'page-matches .matches-empty',
+  rows: '#first-view .fv-match-row, page-matches app-match-row',
+  empty: '#first-view .fv-gone, page-matches .matches-empty',
+};
+/** Ready: the app's own rows with the written view gone, so a tap opens the match in the app. */
+const APP_READY: Target = {
+  name: 'app',
+  path: '/matches',
+  rows: 'body:not(:has(#first-view)) page-matches app-match-row',
+  empty: 'body:not(:has(#first-view)) page-matches .matches-empty',
 };
 
 async function coldStart(
@@ -105,23 +114,29 @@ async function main() {
       `matches page cold start to today's ${matches.length} rows, ${CPU_SLOWDOWN}x CPU, 390x844, median of ${RUNS}; load average ${load.join(' ')}`,
     );
     console.log(
-      `${''.padEnd(12)}${'floor'.padStart(11)}${'app'.padStart(11)}${'app/floor'.padStart(11)}  goal`,
+      `${''.padEnd(24)}${'floor'.padStart(11)}${'app'.padStart(11)}${'app/floor'.padStart(11)}  goal`,
     );
     for (const network of [LOOPBACK, SLOW_4G]) {
-      const figures = { floor: [] as number[], app: [] as number[] };
-      // In turns, so a change in the machine's load falls on both pages alike.
+      const targets = [FLOOR, APP, APP_READY];
+      const figures = targets.map(() => [] as number[]);
+      // In turns, so a change in the machine's load falls on every page alike.
       for (let run = 0; run < RUNS; run++)
-        for (const target of [FLOOR, APP])
-          figures[target.name].push(
+        for (const [i, target] of targets.entries())
+          figures[i]!.push(
             await coldStart(browser, server.origin, target, network, matches.length),
           );
-      const floor = median(figures.floor);
-      const app = median(figures.app);
+      const [floor, app, ready] = figures.map(median) as [number, number, number];
+      const line = (label: string, ms: number, goal: string) =>
+        console.log(
+          `${`${network.name}, ${label}`.padEnd(24)}${`${floor.toFixed(0)} ms`.padStart(11)}${`${ms.toFixed(0)} ms`.padStart(11)}${(ms / floor).toFixed(2).padStart(11)}  ${goal}`,
+        );
       const ratio = app / floor;
-      const goal = network === SLOW_4G ? `<= ${GOAL} ${ratio <= GOAL ? 'met' : 'MISSED'}` : '';
-      console.log(
-        `${network.name.padEnd(12)}${`${floor.toFixed(0)} ms`.padStart(11)}${`${app.toFixed(0)} ms`.padStart(11)}${ratio.toFixed(2).padStart(11)}  ${goal}`,
+      line(
+        'readable',
+        app,
+        network === SLOW_4G ? `<= ${GOAL} ${ratio <= GOAL ? 'met' : 'MISSED'}` : '',
       );
+      line('app ready', ready, '');
     }
     console.log(
       `load average after: ${loadavg()

@@ -12,7 +12,7 @@ export const writtenAnswersId = 'virtab-answers';
 /** One written page: its head tags, its first view, and the answers the view was made from. */
 export interface WrittenPage {
   /** Which of the app's screens the view is drawn as (the app takes over from it when it shows it). */
-  kind: 'home' | 'article' | 'match' | 'missing';
+  kind: 'home' | 'article' | 'match' | 'matches' | 'missing';
   head: Markup;
   view: Markup;
   /** Answer bodies by the address the app would ask (path and query). */

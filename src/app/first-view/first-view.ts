@@ -6,6 +6,7 @@ const sameContent: Record<string, string> = {
   home: 'page-home news-box',
   article: 'page-newsDetail .article',
   match: 'page-match .score-header',
+  matches: 'page-matches app-match-row, page-matches .matches-empty',
 };
 
 /**
