@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { seriousViolations } from './axe';
-import { choose, expect, openMenu, pressBack, test } from './fixtures';
+import { choose, expect, openMenu, pressBack, recordRequests, test } from './fixtures';
 
 /** A match as the server lists it, with the fields these tests read. */
 interface ListedMatch {
@@ -319,4 +319,21 @@ test('the league table’s rows lead to the team, whose page lists its stories',
   await pressBack(page);
   await expect(page.locator('page-tableLeague')).toBeVisible();
   await expect(team).toHaveCount(0);
+});
+
+test('opened at its address, the matches page reads at once and the app takes over with no second request', async ({
+  page,
+  request,
+}) => {
+  const listed = await dayOf(request, tehranDay());
+  const asked = recordRequests(page, /\/api\/v2\/matches\?date=/);
+  await page.goto('/matches');
+  await expect(rows(page)).toHaveCount(listed.length);
+  await expect(page.locator('#first-view')).toHaveCount(0);
+  await expect(dayLabel(page)).toHaveText(/^امروز، /);
+  expect(asked).toEqual([]);
+  // The app's own page, with its own controls.
+  await matchesPage(page).getByRole('button', { name: 'روز بعد' }).click();
+  await expect(dayLabel(page)).toHaveText(/^فردا، /);
+  expect(asked.map((u) => u.searchParams.get('date'))).toEqual([tehranDay(1)]);
 });
