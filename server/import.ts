@@ -64,6 +64,11 @@ async function main(args: string[]): Promise<number> {
         `${content.videos.length} videos and ${content.table.length} table rows into ${db.where}; ` +
         `made the sized copies of ${made.length} pictures`,
     );
+    if (content.matches?.length)
+      console.log(
+        `and ${content.teams?.length ?? 0} teams and ${content.matches.length} matches with ` +
+          `${content.matches.reduce((n, m) => n + m.events.length, 0)} events`,
+      );
     console.log(changed.length ? `changed: ${changed.join(' ')}` : 'nothing changed');
     // The content is in; the purges may take their time (retried, then given up and logged).
     await sharedCachePurger(settings, purgeLog)?.purge(changed);

@@ -93,7 +93,8 @@ describe('the server through PgBouncer in transaction pooling mode', () => {
   it('imports in one transaction through the pooler, and the servers hear of it', async () => {
     const table = `${origin}/v1/gme/league_table/`;
     const before = ((await (await fetch(table)).json()) as { points: number }[])[0]!.points;
-    const content = buildSampleContent(seededAt);
+    // Without its fixtures, a season keeps the table the file gives.
+    const content = { ...buildSampleContent(seededAt), teams: [], matches: [] };
     content.table[0]!.points = before + 5;
     await importContent(writer, content, (trx, tags) => sendNotice(trx, { tags, from: 'import' }));
     let after = before;

@@ -75,6 +75,8 @@ describe('reads on streaming replicas', () => {
       now: () => seededAt,
     });
     await seeding.close();
+    // The table rows these tests change are the table only for a season without fixtures.
+    await query(primaryUrl, 'delete from season');
     replicas.push(await startReplica(primary.url), await startReplica(primary.url));
     const open = (replicaMaxLagMs: number) =>
       buildServer({

@@ -51,7 +51,6 @@ export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (app, opt
     stopHearing();
     hub.close();
   });
-  app.decorate('liveHub', hub);
 
   const stream = async (request: FastifyRequest, reply: FastifyReply, match?: number) => {
     if (Object.keys(request.query as object).length)
@@ -118,9 +117,3 @@ export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (app, opt
     stream(request, reply, parseId(request.params.id, 'بازی')),
   );
 };
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    liveHub?: LiveHub;
-  }
-}

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { ContentError } from '../db/content-checks';
 import type { Dialect } from '../db/database';
 import type { Tables } from '../db/tables';
-import { appendLive } from '../live/live-log';
+import { appendLive, type LiveMessage } from '../live/live-log';
 import { tags } from '../caching/tags';
 import { readEvent } from './match-content';
 import { tehranDay } from './match-query';
@@ -126,17 +126,13 @@ export async function recordEvent(
       .where('id', '=', matchId)
       .execute();
   const after = await mustRead(trx, matchId, now);
-  const messages = [
-    {
-      match_id: matchId,
-      name: 'event' as const,
-      data: JSON.stringify({ ...event, match: matchId }),
-    },
+  const messages: Omit<LiveMessage, 'id'>[] = [
+    { match_id: matchId, name: 'event', data: JSON.stringify({ ...event, match: matchId }) },
   ];
   if (JSON.stringify(withoutEvents(after)) !== JSON.stringify(withoutEvents(before)))
     messages.push({
       match_id: matchId,
-      name: 'match' as never,
+      name: 'match',
       data: JSON.stringify(withoutEvents(after)),
     });
   await appendLive(trx, dialect, messages, now);
@@ -156,7 +152,7 @@ export async function deleteEvent(
   if (!old) return { match: before, changed: [] };
   await trx.deleteFrom('match_event').where('id', '=', eventId).execute();
   const after = await mustRead(trx, matchId, now);
-  const messages: { match_id: number; name: 'match' | 'event'; data: string }[] = [
+  const messages: Omit<LiveMessage, 'id'>[] = [
     {
       match_id: matchId,
       name: 'event',
