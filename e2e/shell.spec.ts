@@ -76,7 +76,7 @@ test.beforeEach(async ({ page }) => {
 const closeRequests = (page: Page) =>
   page.evaluate(() => (window as unknown as { closeRequests: number }).closeRequests);
 
-test('the side menu comes in from the right: a logo, five entries, then an empty cell and "خروج"', async ({
+test('the side menu comes in from the right: a logo, seven entries, then an empty cell and "خروج"', async ({
   page,
 }) => {
   await openMenu(page);
@@ -89,6 +89,8 @@ test('the side menu comes in from the right: a logo, five entries, then an empty
   await expect(cells).toHaveText([
     'خانه',
     'جدول لیگ ها',
+    'بازی‌ها',
+    'تیم‌های من',
     'ذخیره‌شده‌ها',
     'درباره ما',
     'پشتیبانی',
@@ -96,7 +98,7 @@ test('the side menu comes in from the right: a logo, five entries, then an empty
     'خروج',
   ]);
   const boxes = await Promise.all(
-    [0, 1, 2, 3, 4, 5, 6].map(async (i) => (await cells.nth(i).boundingBox())!),
+    [0, 1, 2, 3, 4, 5, 6, 7, 8].map(async (i) => (await cells.nth(i).boundingBox())!),
   );
   const quarter = panel!.width / 4;
   // Right to left, a quarter of the width each; the second line starts again at the right.
@@ -106,8 +108,8 @@ test('the side menu comes in from the right: a logo, five entries, then an empty
   }
   expect(new Set(boxes.slice(0, 4).map((b) => b.y)).size).toBe(1);
   expect(boxes[4].y).toBeGreaterThan(boxes[0].y);
-  expect(boxes[5].y).toBe(boxes[4].y);
-  expect(boxes[6].y).toBe(boxes[4].y);
+  expect(new Set(boxes.slice(4, 8).map((b) => b.y)).size).toBe(1);
+  expect(boxes[8].y).toBeGreaterThan(boxes[4].y);
 
   // A tap beside the menu closes it.
   await page.mouse.click(30, 400);

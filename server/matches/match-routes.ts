@@ -71,6 +71,22 @@ export async function matchAnswer(
 
 class Missing extends Error {}
 
+/** A list of matches (a day, a round, the live ones), shared by the read API and the written page. */
+export function matchListAnswer(
+  readsFor: ReadsFor,
+  cache: AnswerCache,
+  plan: MatchPlan,
+  origin: string,
+  now: number,
+): Promise<Answer> {
+  return cache.get(
+    JSON.stringify(['matches', plan, origin]),
+    async () =>
+      (await readMatches(readsFor(listTags(plan, [])), plan, now)).map((m) => matchAt(origin, m)),
+    (matches) => listTags(plan, matches),
+  );
+}
+
 /** The match centre's reads under /api/v2: matches by day, round or live, one match, one team. */
 export const matchRoutes: FastifyPluginAsync<MatchRoutesOptions> = async (
   app,
@@ -80,14 +96,12 @@ export const matchRoutes: FastifyPluginAsync<MatchRoutesOptions> = async (
     '/matches',
     async (request, reply) => {
       const plan = planMatchList(parseMatchList(request.query));
-      const origin = originOf(request, publicOrigin);
-      const answer = await cache.get(
-        JSON.stringify(['matches', plan, origin]),
-        async () =>
-          (await readMatches(readsFor(listTags(plan, [])), plan, now())).map((m) =>
-            matchAt(origin, m),
-          ),
-        (matches) => listTags(plan, matches),
+      const answer = await matchListAnswer(
+        readsFor,
+        cache,
+        plan,
+        originOf(request, publicOrigin),
+        now(),
       );
       return sendAnswer(request, reply, answer, { lifetimes: matchLifetimes });
     },

@@ -72,4 +72,18 @@ font-size:var(--app-text-xl);font-weight:700}
 font-family:var(--ion-font-family);font-size:var(--app-text-lg);color:var(--ion-text-color)}
 .fv-noscript a{display:block;margin-top:12px;color:var(--ion-color-primary)}
 #first-view .fv-gone a{color:var(--ion-color-primary);text-decoration:underline}
+.fv-day{padding:18px 8px;text-align:center;font-size:var(--app-text-xl);font-weight:700;
+background:var(--app-card-background);border-bottom:1px solid var(--app-row-rule)}
+.fv-round{margin:16px 12px 6px;font-size:var(--app-text-base);font-weight:700}
+.fv-match-row{display:grid;grid-template-columns:1fr auto 1fr;grid-template-rows:auto auto;
+align-items:center;gap:0 8px;min-height:56px;box-sizing:border-box;padding:8px 12px;
+border-bottom:1px solid var(--app-row-rule);background:var(--app-card-background)}
+.fv-row-team{grid-row:1/3;display:flex;align-items:center;gap:8px;min-width:0;font-size:var(--app-text-md)}
+.fv-row-team img{flex:none;width:28px;height:28px;object-fit:contain}
+.fv-row-away{grid-column:3;flex-direction:row-reverse;text-align:end}
+.fv-row-middle{grid-column:2;grid-row:1;display:flex;gap:6px;justify-content:center;min-width:64px;
+font-size:var(--app-text-base)}
+.fv-row-middle b{font-size:var(--app-text-2xl)}
+.fv-row-state{grid-column:2;grid-row:2;justify-self:center;font-size:var(--app-text-sm);
+color:var(--app-muted-text)}
 `.replace(/\n/g, '');

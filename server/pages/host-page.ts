@@ -15,7 +15,7 @@ export interface WrittenPage {
    * Which of the app's screens the view is drawn as (the app takes over from it when it shows it);
    * pages the app alone draws (`page`) have head tags and no view.
    */
-  kind: 'home' | 'article' | 'match' | 'missing' | 'page';
+  kind: 'home' | 'article' | 'match' | 'matches' | 'missing' | 'page';
   head: Markup;
   view: Markup;
   /** Answer bodies by the address the app would ask (path and query). */

@@ -14,7 +14,9 @@ import { articlePage, missingPage } from './article-page';
 import { categoryPage } from './category-page';
 import { homePage } from './home-page';
 import { matchPage, missingMatchPage } from './match-page';
-import { matchAnswer } from '../matches/match-routes';
+import { matchAnswer, matchListAnswer } from '../matches/match-routes';
+import { parseMatchList, planMatchList, tehranDay } from '../matches/match-query';
+import { matchesDayPage } from './matches-page';
 import type { Match } from '../matches/records';
 import type { HostPage, WrittenPage } from './host-page';
 import { html } from './html';
@@ -151,6 +153,24 @@ export const pageRoutes: FastifyPluginAsync<PageRoutesOptions> = async (app, opt
       return bare(reply, error, request);
     }
     return send(request, reply, 200, page, pageTags);
+  });
+
+  app.get('/matches', async (request, reply) => {
+    const origin = originOf(request, publicOrigin);
+    const unixNow = Math.floor(now().getTime() / 1000);
+    const day = tehranDay(unixNow);
+    let page: WrittenPage;
+    let tags: string[];
+    try {
+      const plan = planMatchList(parseMatchList({ date: day }));
+      const answer = await matchListAnswer(readsFor, cache, plan, origin, unixNow);
+      const body = answer.body.toString('utf8');
+      page = matchesDayPage(origin, day, JSON.parse(body) as Match[], body);
+      tags = [...answer.tags];
+    } catch (error) {
+      return bare(reply, error, request);
+    }
+    return send(request, reply, 200, page, tags, matchPageCacheControl);
   });
 
   app.get<{ Params: { id: string } }>('/matches/:id', async (request, reply) => {

@@ -39,7 +39,6 @@ describe('the app at every page address', () => {
     '/saved',
     '/search?q=%D9%84%DB%8C%DA%AF',
     '/league/',
-    '/matches',
     '/teams/12',
   ])('answers %s with the host page, revalidated on every visit', async (url) => {
     const response = await server.app.inject(url);

@@ -10,7 +10,8 @@ import { Addresses } from './addresses/addresses';
 import { DebugErrorHandler } from './debug-error-handler';
 import { MainTabs } from './main-tabs/main-tabs';
 import { HOME_PAGE } from './navigation/home-page';
-import { SAVED_PAGE } from './navigation/saved-page';
+import { PAGE_CODE } from './navigation/page-code';
+import { pageCode } from './addresses/page-addresses';
 import { BlankUntilRead, DictionaryLoader } from './dictionary-loader';
 import { provideOfflineShell } from './offline-shell/offline-shell';
 import { provideIonic } from './provide-ionic';
@@ -36,9 +37,6 @@ export const appConfig: ApplicationConfig = {
     // Pages reach the addresses through this token: the address table names the pages.
     { provide: ADDRESS_LINK, useExisting: Addresses },
     { provide: HOME_PAGE, useValue: async () => MainTabs },
-    {
-      provide: SAVED_PAGE,
-      useValue: () => import('../pages/saved/saved').then((m) => m.SavedPage),
-    },
+    { provide: PAGE_CODE, useValue: pageCode },
   ],
 };

@@ -7,13 +7,18 @@ import {
   bookmarkOutline,
   call,
   close,
+  chevronBack,
+  chevronForward,
   exit,
   eye,
+  football,
   grid,
   home,
   informationCircleOutline,
   search,
   shareSocial,
+  star,
+  starOutline,
   timeOutline,
   videocam,
 } from 'ionicons/icons';
@@ -44,6 +49,11 @@ const APP_ICONS = {
   search,
   bookmark,
   'bookmark-outline': bookmarkOutline,
+  football,
+  star,
+  'star-outline': starOutline,
+  'chevron-back': chevronBack,
+  'chevron-forward': chevronForward,
 } as const;
 
 export type AppIconName = keyof typeof APP_ICONS;

@@ -13,7 +13,9 @@
 import type { Type } from '@angular/core';
 import type { PageRef } from '../address-link/address-link';
 import { newsDetailPage } from '../../pages/news-detail/news-detail-page';
+import { matchPage } from '../../pages/match/match-page';
 import { searchPage } from '../../pages/search/search-page';
+import { teamPage } from '../../pages/team/team-page';
 
 /** The tabs of the tab container, by their names there. */
 export type TabName = 'home' | 'apps' | 'videocam';
@@ -41,6 +43,10 @@ export const PAGE_ADDRESSES: readonly PageAddress[] = [
   { page: 'page-tableLeague', path: '/league', place: { root: true }, load: leagueTablePage },
   { page: 'page-contactUs', path: '/about', place: { root: true }, load: aboutPage },
   { page: 'page-saved', path: '/saved', place: { root: true }, load: savedPage },
+  { page: 'page-matches', path: '/matches', place: { root: true }, load: matchesPage },
+  { page: 'page-match', path: '/matches/:id', place: { over: 'home' }, load: matchPage },
+  { page: 'page-team', path: '/teams/:id', place: { over: 'home' }, load: teamPage },
+  { page: 'page-myTeams', path: '/my-teams', place: { root: true }, load: myTeamsPage },
   // Its words ride in the query: /search?q=...
   { page: 'page-search', path: '/search', place: { over: 'home' }, load: searchPage },
 ];
@@ -48,6 +54,13 @@ export const PAGE_ADDRESSES: readonly PageAddress[] = [
 /** What an address that names no page shows. */
 export function notFoundPage() {
   return import('../../pages/not-found/not-found').then((m) => m.NotFoundPage);
+}
+
+function matchesPage() {
+  return import('../../pages/matches/matches').then((m) => m.MatchesPage);
+}
+function myTeamsPage() {
+  return import('../../pages/my-teams/my-teams').then((m) => m.MyTeamsPage);
 }
 
 function savedPage() {
@@ -124,4 +137,12 @@ export function tabAddress(tab: TabName): string {
     (l) => 'tab' in l.place && l.place.tab === tab && !l.path.includes(':id'),
   );
   return line?.path ?? '/';
+}
+
+/** A page's code by its name in the table (for pages that open one another). */
+export function pageCode(page: string): Promise<Type<unknown>> {
+  const line = PAGE_ADDRESSES.find((l) => l.page === page);
+  return line?.load
+    ? line.load()
+    : Promise.reject(new Error(`no page ${page} in the address table`));
 }

@@ -3,7 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AboutPage } from '../../pages/contact-us/contact-us';
+import { MatchesPage } from '../../pages/matches/matches';
+import { MyTeamsPage } from '../../pages/my-teams/my-teams';
 import { SavedPage } from '../../pages/saved/saved';
+import { FollowNotices } from '../../services/following/follow-notices';
 import { LeagueTablePage } from '../../pages/table-league/table-league';
 import { ResponseCache } from '../../services/response-cache/response-cache';
 import { BackButtonSlot } from '../back-button/back-button-slot';
@@ -62,6 +65,7 @@ describe('AppRoot', () => {
         { provide: PhoneApp, useValue: { exit: () => log.push('exit') } },
         { provide: BackButtonSlot, useValue: {} },
         { provide: PhoneBackButton, useValue: { start: () => undefined } },
+        { provide: FollowNotices, useValue: { start: () => undefined } },
       ],
     });
     TestBed.overrideComponent(AppRoot, {
@@ -84,12 +88,14 @@ describe('AppRoot', () => {
     expect(root.rootPage).toBe(MainTabs);
   });
 
-  it('lays the menu out as five entries, then the exit entry', () => {
+  it('lays the menu out as seven entries, then the exit entry', () => {
     const entries = (items: typeof root.menu_items1) =>
       items.map((item) => [item.title, item.icon]);
     expect(entries(root.menu_items1)).toEqual([
       ['خانه', 'home'],
       ['جدول لیگ ها', 'grid'],
+      ['بازی‌ها', 'football'],
+      ['تیم‌های من', 'star'],
       ['ذخیره‌شده‌ها', 'bookmark'],
       ['درباره ما', 'information-circle-outline'],
       ['پشتیبانی', 'call'],
@@ -100,6 +106,8 @@ describe('AppRoot', () => {
   it.each([
     { title: 'خانه', did: `setRoot ${MainTabs.name}` },
     { title: 'جدول لیگ ها', did: `setRoot ${LeagueTablePage.name}` },
+    { title: 'بازی‌ها', did: `setRoot ${MatchesPage.name}` },
+    { title: 'تیم‌های من', did: `setRoot ${MyTeamsPage.name}` },
     { title: 'ذخیره‌شده‌ها', did: `setRoot ${SavedPage.name}` },
     { title: 'درباره ما', did: `setRoot ${AboutPage.name}` },
     { title: 'پشتیبانی', did: `dial ${support_phone}` },

@@ -9,9 +9,11 @@ import {
   Platform,
 } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { LiveNotice } from '../../components/live-notice/live-notice';
 import { Wordmark } from '../../components/wordmark/wordmark';
 import { AboutPage } from '../../pages/contact-us/contact-us';
 import { DataSaver } from '../../services/data-saver/data-saver';
+import { FollowNotices } from '../../services/following/follow-notices';
 import { ResponseCache } from '../../services/response-cache/response-cache';
 import { Addresses } from '../addresses/addresses';
 import { BackButtonSlot } from '../back-button/back-button-slot';
@@ -37,7 +39,7 @@ import type { MenuItem } from './menu-item';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonIcon, IonNav, Wordmark],
+  imports: [IonApp, IonMenu, IonContent, IonIcon, IonNav, Wordmark, LiveNotice],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   // The host page stays as it is declared (English, left to right); the app
@@ -69,6 +71,16 @@ export class AppRoot {
         import('../../pages/table-league/table-league').then((m) => m.LeagueTablePage),
     },
     {
+      title: 'بازی‌ها',
+      icon: 'football',
+      component: () => import('../../pages/matches/matches').then((m) => m.MatchesPage),
+    },
+    {
+      title: 'تیم‌های من',
+      icon: 'star',
+      component: () => import('../../pages/my-teams/my-teams').then((m) => m.MyTeamsPage),
+    },
+    {
       title: 'ذخیره‌شده‌ها',
       icon: 'bookmark',
       component: () => import('../../pages/saved/saved').then((m) => m.SavedPage),
@@ -95,6 +107,7 @@ export class AppRoot {
     inject(BackButtonSlot);
     inject(PhoneBackButton).start();
     inject(Addresses).start();
+    inject(FollowNotices).start();
     this.initializeApp();
     useIcons(...[...this.menu_items1, ...this.menu_items2].map((item) => item.icon));
   }

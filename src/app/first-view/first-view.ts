@@ -5,6 +5,8 @@
 const sameContent: Record<string, string> = {
   home: 'page-home news-box',
   article: 'page-newsDetail .article',
+  match: 'page-match .score-header',
+  matches: 'page-matches app-match-row, page-matches .matches-empty',
 };
 
 /**

@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { PointInTime, clockTime, floor, jalaliDate } from './formatters';
+import { PointInTime, clockTime, floor, jalaliDate, persianDigits } from './formatters';
 
 /** `{{ ms | jalaliDate }}`: the Jalali date, see `jalaliDate`. */
 @Pipe({ name: 'jalaliDate' })
@@ -22,5 +22,13 @@ export class ClockTimePipe implements PipeTransform {
 export class FloorPipe implements PipeTransform {
   transform(n: number | string | null | undefined): number | null {
     return floor(n);
+  }
+}
+
+/** `{{ 12 | persianDigits }}`: the figures in Persian digits, see `persianDigits`. */
+@Pipe({ name: 'persianDigits' })
+export class PersianDigitsPipe implements PipeTransform {
+  transform(value: number | string | null | undefined): string {
+    return value === null || value === undefined ? '' : persianDigits(String(value));
   }
 }

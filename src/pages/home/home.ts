@@ -22,6 +22,7 @@ import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../app/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
+import { LiveBand } from '../../components/live-band/live-band';
 import { Loader } from '../../components/loader/loader';
 import { SearchButton } from '../../components/search-button/search-button';
 import { Wordmark } from '../../components/wordmark/wordmark';
@@ -35,6 +36,7 @@ import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import { ContentService } from '../../services/content/content.service';
 import { publishedNews } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
+import { matchPage } from '../match/match-page';
 import { newsDetailPage } from '../news-detail/news-detail-page';
 
 /**
@@ -64,6 +66,7 @@ import { newsDetailPage } from '../news-detail/news-detail-page';
     Loader,
     Wordmark,
     SearchButton,
+    LiveBand,
   ],
   providers: [TabRootPolicy],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -152,6 +155,10 @@ export class HomePage {
 
   newsDetailPage(id: number): Promise<void> {
     return this.push(newsDetailPage, { id });
+  }
+
+  protected openMatch(id: number): Promise<void> {
+    return this.push(matchPage, { id });
   }
 
   protected slideBackground(item: NewsItem, index: number): string | null {

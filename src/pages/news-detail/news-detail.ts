@@ -28,7 +28,7 @@ import { newsById } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
 import { SavedArticles } from '../../services/saved/saved-articles';
 import type { SavedArticle } from '../../services/saved/saved-store';
-import { SAVED_PAGE } from '../../app/navigation/saved-page';
+import { injectPageCode } from '../../app/navigation/page-code';
 import { linksOpenOutside } from './outside-links';
 
 /**
@@ -77,7 +77,7 @@ export class NewsDetailPage implements OnInit {
   private readonly pictureOf = injectNewsPicture();
   private readonly askAgain = new AskAgainOnBack();
   private readonly addresses = inject(ADDRESS_LINK);
-  private readonly savedPage = inject(SAVED_PAGE);
+  private readonly savedPage = injectPageCode('page-saved');
   private readonly sharing = inject(PhoneShare);
   private readonly saved = inject(SavedArticles);
 

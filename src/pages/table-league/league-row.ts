@@ -19,6 +19,8 @@ export interface LeagueRowView {
   logo: string | undefined;
   /** The cells of `leagueColumns`, in their order. */
   numbers: string[];
+  /** The team's id, where the table is counted from the season's matches: its row opens its page. */
+  teamId: number | undefined;
 }
 
 /**
@@ -32,8 +34,10 @@ export function leagueRow(row: unknown, index: number): LeagueRowView {
   const fields: Partial<Record<string, unknown>> =
     typeof row === 'object' && row !== null ? row : {};
   const logo = fields['logo'];
+  const teamId = fields['teamId'];
   return {
     position: tableFigure(index + 1),
+    teamId: Number.isSafeInteger(teamId) && (teamId as number) > 0 ? (teamId as number) : undefined,
     name: typeof fields['name'] === 'string' ? fields['name'] : '',
     logo: typeof logo === 'string' && logo !== '' ? logo : undefined,
     numbers: leagueColumns.map(({ key }) => tableFigure(fields[key])),

@@ -2,10 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DocumentTitle } from '../../app/document-title/document-title';
+import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../app/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
 import { ContentService } from '../../services/content/content.service';
 import type { LeagueTableRow } from '../../services/content/records';
+import { teamPage } from '../team/team-page';
 import { leagueColumns, leagueRow } from './league-row';
 
 /** One card of the league strip; the cards come with the app. */
@@ -34,6 +36,7 @@ export interface LeagueEntry {
 export class LeagueTablePage {
   private readonly content = inject(ContentService);
   private readonly title = inject(DocumentTitle);
+  private readonly push = injectPushOnOwnNav();
 
   readonly leagues = signal<readonly LeagueEntry[]>([]);
   /** The standings answer; absent until it arrives. */
@@ -49,6 +52,10 @@ export class LeagueTablePage {
 
   ionViewWillEnter(): void {
     this.title.show('جدول لیگ ها');
+  }
+
+  protected openTeam(id: number): Promise<void> {
+    return this.push(teamPage, { id });
   }
 
   getLeagues(): void {

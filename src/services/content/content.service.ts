@@ -8,7 +8,7 @@ import {
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ConnectionWatch } from '../connection/connection-watch';
-import { ResponseCache } from '../response-cache/response-cache';
+import { ResponseCache, type SeenAnswer } from '../response-cache/response-cache';
 import { EARLY_ANSWERS } from './early-answers';
 import { CONTENT_ENDPOINTS } from './endpoints';
 import type { SearchParams, SearchPath } from './records';
@@ -122,6 +122,17 @@ export class ContentService {
   getIranLeague<T>(): Promise<T> {
     const url = this.endpoints.base_url7;
     return this.getCache(url, () => this.getList<T>(url));
+  }
+
+  /**
+   * A JSON object or list of the content server's v2 services at `path`
+   * ("matches/12"), kept `ttlSeconds` only: for answers, such as a match's,
+   * that go out of date within minutes. Says when it was read and whether it
+   * comes from the device because the server could not be reached.
+   */
+  getFresh<T>(path: string, ttlSeconds: number): Promise<SeenAnswer<T>> {
+    const url = this.endpoints.base_url2 + path;
+    return this.cache.getOrFetchSeen(url, () => this.getJson<T>(url), ttlSeconds);
   }
 
   /** The cached answer under `key`, or the answer of `request`. */

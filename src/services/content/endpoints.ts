@@ -23,6 +23,8 @@ export interface ContentEndpoints {
   readonly base_url6: string;
   /** League table service. */
   readonly base_url7: string;
+  /** The match centre's event streams (ends with "/"). */
+  readonly live_url: string;
   /** Host of the news pictures; a picture path (beginning with "/") is appended directly. */
   readonly image_base_url: string;
 }
@@ -35,6 +37,7 @@ export function endpointsAt(origin: string): ContentEndpoints {
     base_url3: `${host}/api/content/video/list?channel=260`,
     base_url6: `${host}/api/content/video/item?`,
     base_url7: `${host}/v1/gme/league_table/`,
+    live_url: `${host}/api/live/`,
     image_base_url: host,
   };
 }

@@ -85,3 +85,27 @@ function decimal(id: number): string {
   }
   return String(id);
 }
+
+/** The ten newest published stories the newsroom tied to this team. */
+export function teamNews(teamId: number): NewsQuery {
+  return tiedNews('teams', teamId);
+}
+
+/** The ten newest published stories the newsroom tied to this match. */
+export function matchNews(matchId: number): NewsQuery {
+  return tiedNews('matches', matchId);
+}
+
+function tiedNews(relation: 'teams' | 'matches', id: number): NewsQuery {
+  return [
+    'News',
+    [
+      ['$filter', `{"andx":[{"eq":{"${relation}.id": ${decimal(id)}}},{"eq":{"jc_status":"1"}}]}`],
+      ['$join', relation],
+      ['$orderby', 'jc_create_time'],
+      ['$ordertype', 'desc'],
+      ['$top', 10],
+      ['$skip', 0],
+    ],
+  ];
+}

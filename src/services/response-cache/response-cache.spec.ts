@@ -151,4 +151,31 @@ describe('ResponseCache', () => {
     const reloaded = cacheOver(store, () => time);
     expect(await reloaded.getOrFetch('k', async () => 'other')).toBe('news');
   });
+
+  describe('getOrFetchSeen', () => {
+    it('keeps a short-lived answer for its own lifetime and says when it was read', async () => {
+      const fetch = countingFetch();
+      const first = await cache.getOrFetchSeen('live', fetch, 10);
+      expect(first).toEqual({ value: 'answer 1', at: time, stale: false });
+      time += 9_999;
+      expect(await cache.getOrFetchSeen('live', fetch, 10)).toEqual(first);
+      time += 1;
+      expect(await cache.getOrFetchSeen('live', fetch, 10)).toEqual({
+        value: 'answer 2',
+        at: time,
+        stale: false,
+      });
+    });
+
+    it('marks the kept answer stale, with its own time, when the server cannot be reached', async () => {
+      const readAt = time;
+      await cache.getOrFetchSeen('live', async () => 'seen', 10);
+      await settle();
+      time += 5 * 60_000;
+      const reloaded = cacheOver(store, () => time);
+      expect(
+        await reloaded.getOrFetchSeen('live', () => Promise.reject(new Error('offline')), 10),
+      ).toEqual({ value: 'seen', at: readAt, stale: true });
+    });
+  });
 });

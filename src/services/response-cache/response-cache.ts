@@ -6,6 +6,16 @@ import { CACHE_CLOCK, CACHE_STORE } from './cache-store';
 interface Entry {
   readonly value: unknown;
   readonly expires: number;
+  /** When the answer came from the server, ms (absent in entries kept before it was noted). */
+  readonly at?: number;
+}
+
+/** An answer with when the server gave it, and whether the server could not be reached for it. */
+export interface SeenAnswer<T> {
+  readonly value: T;
+  readonly at: number;
+  /** An expired entry delivered because the fetch failed. */
+  readonly stale: boolean;
 }
 
 function isEntry(stored: unknown): stored is Entry {
@@ -50,19 +60,39 @@ export class ResponseCache {
   }
 
   /** The fresh answer stored under `key`, or else the answer of `fetch`, stored. */
-  getOrFetch<T>(key: string, fetch: () => Promise<T>): Promise<T> {
-    let pending = this.inFlight.get(key) as Promise<T> | undefined;
+  async getOrFetch<T>(key: string, fetch: () => Promise<T>): Promise<T> {
+    return (await this.getOrFetchSeen(key, fetch)).value;
+  }
+
+  /**
+   * As `getOrFetch`, saying when the answer came from the server and whether
+   * it is an old one delivered because the server could not be reached; for
+   * answers that go out of date in minutes, `ttlSeconds` replaces the default
+   * lifetime.
+   */
+  getOrFetchSeen<T>(
+    key: string,
+    fetch: () => Promise<T>,
+    ttlSeconds?: number,
+  ): Promise<SeenAnswer<T>> {
+    let pending = this.inFlight.get(key) as Promise<SeenAnswer<T>> | undefined;
     if (!pending) {
-      pending = this.load(key, fetch).finally(() => this.inFlight.delete(key));
+      pending = this.load(key, fetch, ttlSeconds ?? this.ttlSeconds).finally(() =>
+        this.inFlight.delete(key),
+      );
       this.inFlight.set(key, pending);
     }
     return pending;
   }
 
-  private async load<T>(key: string, fetch: () => Promise<T>): Promise<T> {
+  private async load<T>(
+    key: string,
+    fetch: () => Promise<T>,
+    ttlSeconds: number,
+  ): Promise<SeenAnswer<T>> {
     const kept = await this.read(key);
     if (kept && kept.expires > this.now()) {
-      return kept.value as T;
+      return { value: kept.value as T, at: kept.at ?? this.now(), stale: false };
     }
     let value: T;
     try {
@@ -70,12 +100,17 @@ export class ResponseCache {
     } catch (failure) {
       if (kept) {
         console.debug('Answering from an expired cache entry:', key, failure);
-        return kept.value as T;
+        return {
+          value: kept.value as T,
+          at: kept.at ?? kept.expires - ttlSeconds * 1000,
+          stale: true,
+        };
       }
       throw failure;
     }
-    void this.write(key, { value, expires: this.now() + this.ttlSeconds * 1000 });
-    return value;
+    const at = this.now();
+    void this.write(key, { value, expires: at + ttlSeconds * 1000, at });
+    return { value, at, stale: false };
   }
 
   private async read(key: string): Promise<Entry | undefined> {
