@@ -73,6 +73,23 @@ test('start-up and the first use of every page write no warning to the console',
         await expect(page.locator('page-video')).toHaveCount(0);
       },
     ],
+    [
+      'the matches, a match and a team',
+      async () => {
+        await openMenu(page);
+        await choose(page, 'بازی‌ها');
+        const rows = page.locator('page-matches app-match-row');
+        await expect(rows.first()).toBeVisible();
+        await rows.first().click();
+        await expect(page.locator('page-match .score-header')).toBeVisible();
+        await page.locator('page-match .team-link').first().click();
+        await expect(page.locator('page-team .team-name')).toBeVisible();
+        await pressBack(page);
+        await expect(page.locator('page-team')).toHaveCount(0);
+        await pressBack(page);
+        await expect(page.locator('page-match')).toHaveCount(0);
+      },
+    ],
     ...(['جدول لیگ ها', 'ذخیره‌شده‌ها', 'درباره ما'] as const).map(
       (entry): [string, () => Promise<void>] => [
         `the menu's ${entry}`,

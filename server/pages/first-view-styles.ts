@@ -61,7 +61,7 @@ max-height:70vh;object-fit:cover;background:var(--app-picture-placeholder)}
 font-size:var(--app-text-xl);font-weight:700}
 .fv-match-team{display:flex;flex:1;flex-direction:column;align-items:center;gap:6px;text-align:center}
 .fv-match-team img{width:56px;height:56px}
-.fv-match-result{font-size:var(--app-text-4xl);padding:0 12px;direction:ltr;unicode-bidi:isolate}
+.fv-match-result{font-size:var(--app-text-4xl);padding:0 12px;direction:rtl;unicode-bidi:isolate}
 .fv-match-status,.fv-match-where{text-align:center;color:var(--app-muted-text);font-size:var(--app-text-md)}
 .fv-events{list-style:none;margin:16px 0;padding:0}
 .fv-event{display:flex;gap:8px;padding:6px 0;font-size:var(--app-text-md)}

@@ -94,8 +94,10 @@ export class HostPage {
    */
   write(page: WrittenPage): string {
     const { script, styles } = this.startFiles;
-    const head = html`${script ? html`<link rel="modulepreload" href="${script}" />` : ''}
-      ${styles ? html`<link rel="preload" href="${styles}" as="style" />` : ''} ${page.head}
+    // From the root: these come before the host page's <base>, so a relative name would be read
+    // against the page's own address (/news/ID asking for /news/main-….js).
+    const head = html`${script ? html`<link rel="modulepreload" href="/${script}" />` : ''}
+      ${styles ? html`<link rel="preload" href="/${styles}" as="style" />` : ''} ${page.head}
       <script type="application/json" id="${writtenAnswersId}">
         ${jsonInScript(page.answers)}
       </script>

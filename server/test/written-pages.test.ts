@@ -103,11 +103,13 @@ describe('written pages', () => {
   );
 
   it.each([['/'], ['/news/ID']])(
-    '%s names the main script first in its head, before the answers and the view',
+    '%s names the main script first in its head, from the root, before the answers and the view',
     async (path) => {
       const url = path.replace('ID', String(publishedNewestFirst(content)[0]!.id));
       const { body } = await get(url);
-      const preload = body.indexOf('<link rel="modulepreload" href="main-AB12CD34.js" />');
+      // Named from the root: the link comes before the page's <base>, so /news/ID would read a
+      // bare name as /news/main-….js.
+      const preload = body.indexOf('<link rel="modulepreload" href="/main-AB12CD34.js" />');
       expect(preload).toBeGreaterThan(0);
       expect(preload).toBeLessThan(body.indexOf('</head>'));
       expect(preload).toBeLessThan(body.indexOf('id="virtab-answers"'));

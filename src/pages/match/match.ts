@@ -5,8 +5,10 @@ import {
   computed,
   inject,
   signal,
+  input,
+  type OnInit,
 } from '@angular/core';
-import { IonContent, IonIcon, NavParams } from '@ionic/angular';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { injectPushedPageBack } from '../../app/back-button/pushed-page-back';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import {
@@ -53,7 +55,7 @@ import { injectReadingPlace } from './reading-place';
   styleUrl: './match.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MatchPage {
+export class MatchPage implements OnInit {
   private readonly matches = inject(MatchesService);
   private readonly stories = inject(MatchStories);
   private readonly live = inject(LiveMatches);
@@ -63,7 +65,9 @@ export class MatchPage {
   private readonly back = injectPushedPageBack();
   private readonly keepPlace = injectReadingPlace();
 
-  readonly matchId: number = inject(NavParams).get('id');
+  /** The match shown, as pushed (its address's id). */
+  readonly id = input.required<number>();
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly seen = signal<Seen<Match> | undefined>(undefined);
   protected readonly failed = signal(false);
   protected readonly news = signal<readonly NewsItem[]>([]);
@@ -105,8 +109,11 @@ export class MatchPage {
 
   constructor() {
     useIcons('information-circle-outline');
+  }
+
+  ngOnInit(): void {
     void this.load();
-    const stop = this.live.watch(this.matchId, (message) => {
+    const stop = this.live.watch(this.id(), (message) => {
       const seen = this.seen();
       if (!seen || seen.stale) {
         // Back on line: the whole match afresh, not a change on top of an old one.
@@ -118,7 +125,7 @@ export class MatchPage {
         this.keepPlace.around(() => this.seen.set({ value: match, at: Date.now(), stale: false }));
       this.showTitle();
     });
-    inject(DestroyRef).onDestroy(stop);
+    this.destroyRef.onDestroy(stop);
   }
 
   ionViewWillEnter(): void {
@@ -142,7 +149,7 @@ export class MatchPage {
     if (this.loading) return;
     this.loading = true;
     try {
-      const seen = await this.matches.match(this.matchId);
+      const seen = await this.matches.match(this.id());
       this.keepPlace.around(() => this.seen.set(seen));
       this.failed.set(false);
       this.showTitle();

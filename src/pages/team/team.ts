@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, NavParams } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { injectPushedPageBack } from '../../app/back-button/pushed-page-back';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { PersianDigitsPipe } from '../../app/formatters/formatter-pipes';
@@ -39,7 +47,7 @@ import { newsDetailPage } from '../news-detail/news-detail-page';
   styleUrl: './team.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TeamPage {
+export class TeamPage implements OnInit {
   private readonly matches = inject(MatchesService);
   private readonly stories = inject(MatchStories);
   private readonly title = inject(DocumentTitle);
@@ -47,7 +55,8 @@ export class TeamPage {
   private readonly matchPage = injectPageCode('page-match');
   private readonly back = injectPushedPageBack();
 
-  readonly teamId: number = inject(NavParams).get('id');
+  /** The team shown, as pushed (its address's id). */
+  readonly id = input.required<number>();
   protected readonly seen = signal<Seen<Team> | undefined>(undefined);
   protected readonly failed = signal(false);
   protected readonly news = signal<readonly NewsItem[]>([]);
@@ -65,7 +74,10 @@ export class TeamPage {
 
   constructor() {
     useIcons('information-circle-outline');
-    this.matches.team(this.teamId).then(
+  }
+
+  ngOnInit(): void {
+    this.matches.team(this.id()).then(
       (seen) => {
         this.seen.set(seen);
         this.title.show(seen.value.name);
@@ -75,7 +87,7 @@ export class TeamPage {
         this.failed.set(true);
       },
     );
-    this.stories.team(this.teamId).then((news) => this.news.set(news));
+    this.stories.team(this.id()).then((news) => this.news.set(news));
   }
 
   ionViewWillEnter(): void {
