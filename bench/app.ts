@@ -44,6 +44,14 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { startContentServer } from '../e2e/content-server';
+import {
+  CPU_SLOWDOWN,
+  LOOPBACK,
+  SLOW_4G,
+  WATCH_SCRIPT,
+  median,
+  type Network,
+} from './lib/phone-page';
 import { shellInstalled } from '../e2e/service-worker';
 import {
   throttleServiceWorkers,
@@ -57,7 +65,6 @@ const PORT = Number(process.env['BENCH_PORT'] ?? 8198);
 /** Where the browser takes the DevTools connection that throttles its service workers. */
 const DEBUGGING_PORT = PORT + 1000;
 const DIST = process.env['BENCH_APP_DIR'] ?? 'dist/virtab/browser';
-const CPU_SLOWDOWN = 4;
 /** "block" measures the app as if it had no service worker: what the worker buys. */
 const SERVICE_WORKERS = process.env['BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow';
 /**
@@ -126,17 +133,6 @@ const ARTICLE_READY = (id: number): Target => ({
   boxes: 'body:not(:has(#first-view)) page-newsDetail .article-title',
 });
 
-interface Network {
-  name: string;
-  /** Chromium's emulated conditions; none on loopback. */
-  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
-}
-
-const LOOPBACK: Network = { name: 'loopback' };
-const SLOW_4G: Network = {
-  name: 'slow 4G',
-  conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-};
 /** Iran's mobile networks: a 300 ms round trip on the same rates. */
 const RTT_300: Network = {
   name: '300 ms',
@@ -146,25 +142,6 @@ const NETWORKS = [LOOPBACK, SLOW_4G, RTT_300];
 
 const conditionsOf = (network: Network, offline = false): Conditions =>
   network.conditions ? { offline, ...network.conditions } : { ...UNTHROTTLED, offline };
-
-/**
- * Records, inside the page, the first animation frame at which ten boxes are laid out with a
- * size, and what the page had fetched by then.
- */
-const WATCH_SCRIPT = (selector: string, count = 10) => `
-  (() => {
-    const tick = () => {
-      let visible = 0;
-      for (const b of document.querySelectorAll(${JSON.stringify(selector)})) {
-        const r = b.getBoundingClientRect();
-        if (r.width > 0 && r.height > 0) visible++;
-      }
-      if (visible >= ${count}) { window.__tenBoxesAt = performance.now(); return; }
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })();
-`;
 
 interface Visit {
   /** Milliseconds to ten boxes; undefined when they never came. */
@@ -445,12 +422,6 @@ async function articleAt(origin: string, order: 'desc' | 'asc'): Promise<number>
   ]);
   const [item] = (await (await fetch(`${origin}/api/v2/News?${q}`)).json()) as { id: number }[];
   return item!.id;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
