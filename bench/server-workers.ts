@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { heapFlags } from '../server/heap';
+import { heapFlags } from '../server/process/heap';
 import { readyBoundMs } from '../server/routes/health-routes';
 import { homeFeedPath } from './lib/home-feed';
 import { loadAverage } from './lib/load-average';

@@ -9,8 +9,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
-import { loopbackHosts, refuseUnknownHosts } from './allowed-hosts';
-import { AnswerCache } from './answer-cache';
+import { loopbackHosts, refuseUnknownHosts } from './edge/allowed-hosts';
+import { AnswerCache } from './caching/answer-cache';
 import {
   defaultCacheLifetimes,
   keepSessionAnswersPrivate,
@@ -45,16 +45,16 @@ import { newsroomRoutes } from './newsroom/routes';
 import { removeOrphanPictures } from './newsroom/orphan-pictures';
 import { startScheduler } from './newsroom/scheduler';
 import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
-import { refuseWrongMethods } from './method-not-allowed';
+import { refuseWrongMethods } from './edge/method-not-allowed';
 import { QueryError } from './query/query-error';
 import {
   applyConnectionLimits,
   connectionsCheckingIntervalMs,
   defaultConnectionLimits,
   type ConnectionLimits,
-} from './connection-limits';
+} from './edge/connection-limits';
 import { EmptyDatabase, holdsContent } from './db/empty-database';
-import { shedLoad } from './load-shedding';
+import { shedLoad } from './edge/load-shedding';
 import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
 import { leagueRoutes } from './routes/league-routes';
@@ -73,9 +73,9 @@ import { syndicationRoutes } from './syndication/syndication-routes';
 import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
-import { addSecurityHeaders } from './security-headers';
+import { addSecurityHeaders } from './edge/security-headers';
 import { mediaDir, repoRoot } from './settings';
-import { closeConnectionsWhileDraining, isDraining } from './shutdown';
+import { closeConnectionsWhileDraining, isDraining } from './process/shutdown';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,15 +2,15 @@ import cluster from 'node:cluster';
 import { join } from 'node:path';
 import type pino from 'pino';
 import { buildServer } from './app';
-import { listenWide } from './listen';
-import { processLog } from './logging';
-import { runWorkers } from './cluster';
+import { listenWide } from './process/listen';
+import { processLog } from './process/logging';
+import { runWorkers } from './process/cluster';
 import { sharedCachePurger } from './content-changes/shared-caches';
 import { DataDirError, markDataDir, prepareDataDir, watchDataFile } from './db/data-dir';
 import { sqliteFileName } from './db/database';
 import { EmptyDatabase } from './db/empty-database';
 import { readSettings, SettingsError, type Settings } from './settings';
-import { shutDown } from './shutdown';
+import { shutDown } from './process/shutdown';
 
 /** Starts the content server with the settings of the environment (see server/README.md). */
 async function main(): Promise<void> {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { loopbackHosts } from './allowed-hosts';
+import { loopbackHosts } from './edge/allowed-hosts';
 import type { AppLinks } from './routes/app-links-routes';
 
 /**

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Answer } from '../answer-cache';
+import type { Answer } from '../caching/answer-cache';
 import type { Coding } from './accept-encoding';
 
 /** Below this many bytes a coded answer saves less than the header and the work cost. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/precompress';
-import { answerOf } from '../answer-cache';
+import { answerOf } from '../caching/answer-cache';
 import { mediaDir } from '../settings';
 import { appQuery, dialects, startServer, type TestServer } from '../test/harness';
 import { preferredCoding } from './accept-encoding';

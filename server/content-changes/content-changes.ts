@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AnswerCache } from '../answer-cache';
+import type { AnswerCache } from '../caching/answer-cache';
 import type { ContentDb } from '../db/database';
 import { isChangeMessage, type ChangeMessage } from './cluster-relay';
 import { listenForNotices, sendNotice, type Notice } from './notices';

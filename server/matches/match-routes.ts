@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Answer, AnswerCache } from '../answer-cache';
+import type { Answer, AnswerCache } from '../caching/answer-cache';
 import { matchLifetimes } from '../caching/cache-headers';
 import { recordTags, tags } from '../caching/tags';
 import type { ReadsFor } from '../db/fresh-reads';

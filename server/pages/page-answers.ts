@@ -1,4 +1,4 @@
-import type { Answer, AnswerCache } from '../answer-cache';
+import type { Answer, AnswerCache } from '../caching/answer-cache';
 import { searchTags } from '../caching/tags';
 import type { ReadsFor } from '../db/fresh-reads';
 import { checkSearch } from '../query/check';

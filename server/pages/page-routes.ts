@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { answerOf, type AnswerCache } from '../answer-cache';
+import { answerOf, type AnswerCache } from '../caching/answer-cache';
 import { readerAnswerHeaders } from '../caching/cache-headers';
 import { tags } from '../caching/tags';
 import { preferredCoding } from '../compression/accept-encoding';

@@ -1,7 +1,7 @@
 /**
  * The day and clock time of a news box as the server writes them: Jalali date with Persian digits
  * and "امروز" for today, in Tehran time (UTC+03:30), where the readers are. The app writes Tehran
- * time too, by the same fixed offset (src/app/formatters/formatters.ts), so the text does not
+ * time too, by the same fixed offset (src/common/formatters/formatters.ts), so the text does not
  * change when it takes over, wherever the phone is; each time is marked with its instant
  * (`<time datetime>`) for whatever reads the page.
  */

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Answer } from '../answer-cache';
+import type { Answer } from '../caching/answer-cache';
 import { readerAnswerHeaders, type CacheLifetimes } from '../caching/cache-headers';
 import { preferredCoding } from '../compression/accept-encoding';
 import { codedBody, compressionThreshold } from '../compression/answer-coding';

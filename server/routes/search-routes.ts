@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AnswerCache } from '../answer-cache';
+import type { AnswerCache } from '../caching/answer-cache';
 import { newsListTags, tags } from '../caching/tags';
 import type { ContentDb } from '../db/database';
 import { runReaderSearch } from '../search/search-sql';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AnswerCache } from '../answer-cache';
+import type { AnswerCache } from '../caching/answer-cache';
 import { tags } from '../caching/tags';
 import type { ReadsFor } from '../db/fresh-reads';
 import type { VideoTable } from '../db/tables';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { textAnswer, type AnswerCache } from '../answer-cache';
+import { textAnswer, type AnswerCache } from '../caching/answer-cache';
 import { tags } from '../caching/tags';
 import type { ReadsFor } from '../db/fresh-reads';
 import type { StoryTable } from '../newsroom/tables';

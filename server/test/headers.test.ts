@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loopbackHosts } from '../allowed-hosts';
+import { loopbackHosts } from '../edge/allowed-hosts';
 import { startServer, type TestServer } from './harness';
 
 const inlineScript = 'window.startedAt = Date.now();';

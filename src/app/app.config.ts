@@ -12,10 +12,10 @@ import { MainTabs } from './main-tabs/main-tabs';
 import { HOME_PAGE } from './navigation/home-page';
 import { PAGE_CODE } from './navigation/page-code';
 import { pageCode } from './addresses/page-addresses';
-import { BlankUntilRead, DictionaryLoader } from './dictionary-loader';
+import { BlankUntilRead, DictionaryLoader } from '../common/dictionary-loader';
 import { provideOfflineShell } from './offline-shell/offline-shell';
 import { provideIonic } from './provide-ionic';
-import { ScreenSettings } from './settings';
+import { ScreenSettings } from '../common/settings';
 
 /**
  * The app-wide single instances. Services marked `providedIn: 'root'`

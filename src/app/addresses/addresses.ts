@@ -6,7 +6,7 @@ import type { AddressLink } from '../address-link/address-link';
 import { CONTENT_ENDPOINTS } from '../../services/content/endpoints';
 import { MainTabs } from '../main-tabs/main-tabs';
 import { PagePushes } from '../navigation/page-pushes';
-import { SharedData } from '../shared-data';
+import { SharedData } from '../../common/shared-data';
 import { historySteps, type HistoryEntry } from './history-steps';
 import {
   addressOf,

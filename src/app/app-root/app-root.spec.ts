@@ -11,12 +11,12 @@ import { LeagueTablePage } from '../../pages/table-league/table-league';
 import { ResponseCache } from '../../services/response-cache/response-cache';
 import { BackButtonSlot } from '../back-button/back-button-slot';
 import { MainTabs } from '../main-tabs/main-tabs';
-import { PhoneApp } from '../phone/phone-app';
-import { PhoneBackButton } from '../phone/phone-back-button';
-import { PhoneDialer } from '../phone/phone-dialer';
-import { PhoneSplashScreen } from '../phone/phone-splash-screen';
-import { PhoneStatusBar } from '../phone/phone-status-bar';
-import { support_phone } from '../settings';
+import { PhoneApp } from '../../services/phone/phone-app';
+import { PhoneBackButton } from '../../services/phone/phone-back-button';
+import { PhoneDialer } from '../../services/phone/phone-dialer';
+import { PhoneSplashScreen } from '../../services/phone/phone-splash-screen';
+import { PhoneStatusBar } from '../../services/phone/phone-status-bar';
+import { support_phone } from '../../common/settings';
 import { AppRoot } from './app-root';
 
 /** Everything the root touches, written down in the order it happens. */

@@ -17,20 +17,20 @@ import { FollowNotices } from '../../services/following/follow-notices';
 import { ResponseCache } from '../../services/response-cache/response-cache';
 import { Addresses } from '../addresses/addresses';
 import { BackButtonSlot } from '../back-button/back-button-slot';
-import { useIcons } from '../icons';
+import { useIcons } from '../../common/icons';
 import { MainTabs } from '../main-tabs/main-tabs';
 import {
   FADING_MENU,
   menuFade,
   prefersReducedMotion,
   watchReducedMotion,
-} from '../motion/reduced-motion';
-import { PhoneApp } from '../phone/phone-app';
-import { PhoneBackButton } from '../phone/phone-back-button';
-import { PhoneDialer } from '../phone/phone-dialer';
-import { PhoneSplashScreen } from '../phone/phone-splash-screen';
-import { PhoneStatusBar } from '../phone/phone-status-bar';
-import { CacheSettings, support_phone } from '../settings';
+} from '../../common/motion/reduced-motion';
+import { PhoneApp } from '../../services/phone/phone-app';
+import { PhoneBackButton } from '../../services/phone/phone-back-button';
+import { PhoneDialer } from '../../services/phone/phone-dialer';
+import { PhoneSplashScreen } from '../../services/phone/phone-splash-screen';
+import { PhoneStatusBar } from '../../services/phone/phone-status-bar';
+import { CacheSettings, support_phone } from '../../common/settings';
 import type { MenuItem } from './menu-item';
 
 /**

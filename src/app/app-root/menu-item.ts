@@ -1,5 +1,5 @@
 import type { Type } from '@angular/core';
-import type { AppIconName } from '../icons';
+import type { AppIconName } from '../../common/icons';
 
 /** One entry of the side menu. */
 export interface MenuItem {

@@ -2,7 +2,7 @@ import { Component, Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AlertOptions } from '@ionic/angular';
 import { PagePushes } from '../navigation/page-pushes';
-import { PhoneApp } from '../phone/phone-app';
+import { PhoneApp } from '../../services/phone/phone-app';
 import { provideIonic } from '../provide-ionic';
 import { BackButtonSlot } from './back-button-slot';
 import { EXIT_ALERTS } from './exit-alerts';

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { AlertOptions } from '@ionic/core';
-import { afterFirstIdle } from '../first-idle';
+import { afterFirstIdle } from '../../common/first-idle';
 
 /** What makes the exit alert. */
 export interface Alerts {

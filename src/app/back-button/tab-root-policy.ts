@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { injectOwnNav } from '../navigation/own-nav';
-import { PhoneApp } from '../phone/phone-app';
+import { PhoneApp } from '../../services/phone/phone-app';
 import { BackButtonSlot } from './back-button-slot';
 import { EXIT_ALERTS } from './exit-alerts';
 

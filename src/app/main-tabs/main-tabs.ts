@@ -12,8 +12,8 @@ import {
 import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { Loader } from '../../components/loader/loader';
 import { HomePage } from '../../pages/home/home';
-import { AppIconName, useIcons } from '../icons';
-import { TabSettings } from '../settings';
+import { AppIconName, useIcons } from '../../common/icons';
+import { TabSettings } from '../../common/settings';
 import { tabAddress, type TabName } from '../addresses/page-addresses';
 
 interface TabDefinition {

@@ -9,7 +9,7 @@ import {
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { Observable } from 'rxjs';
-import { afterFirstIdle } from '../first-idle';
+import { afterFirstIdle } from '../../common/first-idle';
 
 /**
  * The service worker that keeps the app's shell, its code, fonts and own pictures on the phone,

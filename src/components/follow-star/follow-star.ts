@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 import { FollowedTeams } from '../../services/following/followed-teams';
 import type { TeamRef } from '../../services/matches/match-records';
 

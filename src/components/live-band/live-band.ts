@@ -7,8 +7,8 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { afterFirstIdle } from '../../app/first-idle';
-import { matchHeadline, playState } from '../../app/formatters/match-formatters';
+import { afterFirstIdle } from '../../common/first-idle';
+import { matchHeadline, playState } from '../../common/formatters/match-formatters';
 import { FollowedTeams } from '../../services/following/followed-teams';
 import { LiveMatches } from '../../services/live/live-matches';
 import { applyToList } from '../../services/live/live-messages';

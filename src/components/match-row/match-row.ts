@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { persianDigits } from '../../app/formatters/formatters';
-import { kickoffTime, playState } from '../../app/formatters/match-formatters';
+import { persianDigits } from '../../common/formatters/formatters';
+import { kickoffTime, playState } from '../../common/formatters/match-formatters';
 import { PLAYING_STATUSES, type MatchSummary } from '../../services/matches/match-records';
 import { injectBadge } from './team-badge';
 

@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ClockTimePipe, JalaliDatePipe } from '../../app/formatters/formatter-pipes';
-import { isSameTehranDay } from '../../app/formatters/formatters';
-import { useIcons } from '../../app/icons';
+import { ClockTimePipe, JalaliDatePipe } from '../../common/formatters/formatter-pipes';
+import { isSameTehranDay } from '../../common/formatters/formatters';
+import { useIcons } from '../../common/icons';
 import type { NewsItem } from '../../services/content/records';
 import { injectNewsPicture, injectPictureSources } from './news-picture';
 

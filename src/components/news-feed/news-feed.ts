@@ -1,5 +1,5 @@
 import { DestroyRef, inject, signal } from '@angular/core';
-import { RETRY_PAUSE_MS } from '../../app/settings';
+import { RETRY_PAUSE_MS } from '../../common/settings';
 import { AskAgainOnBack } from '../../services/connection/connection-watch';
 import type { NewsItem } from '../../services/content/records';
 

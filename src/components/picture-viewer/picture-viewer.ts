@@ -8,7 +8,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 
 /**
  * The photo viewer in a browser: one picture on black, full screen, with its

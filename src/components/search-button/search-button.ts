@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonButtons, IonIcon } from '@ionic/angular';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { searchPage } from '../../pages/search/search-page';
 

@@ -1,6 +1,6 @@
 import { ElementRef, Signal, afterRenderEffect, inject, signal, untracked } from '@angular/core';
 import { DataSaver } from '../../services/data-saver/data-saver';
-import { prefersReducedMotion } from '../../app/motion/reduced-motion';
+import { prefersReducedMotion } from '../../common/motion/reduced-motion';
 
 /**
  * The pager's look, inside the strip's shadow root: small white dots, the

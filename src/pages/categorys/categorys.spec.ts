@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ADDRESS_LINK } from '../../app/address-link/address-link';
-import { SharedData } from '../../app/shared-data';
+import { SharedData } from '../../common/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsCategory, NewsItem } from '../../services/content/records';
 import { FakeContentService, fakeTrigger, type SearchCall } from '../../services/content/testing';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { DocumentTitle } from '../../app/document-title/document-title';
-import { PageHeader } from '../../app/page-header/page-header';
-import { support_phone } from '../../app/settings';
+import { PageHeader } from '../../components/page-header/page-header';
+import { support_phone } from '../../common/settings';
 
 /**
  * Who publishes the app, what it offers, and the support number. Fixed text:

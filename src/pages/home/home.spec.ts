@@ -3,7 +3,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { ContentService } from '../../services/content/content.service';
 import type { NewsItem } from '../../services/content/records';
 import { FakeContentService, fakeTrigger } from '../../services/content/testing';
-import { RETRY_PAUSE_MS } from '../../app/settings';
+import { RETRY_PAUSE_MS } from '../../common/settings';
 import { goOnline } from '../../services/connection/testing';
 import { HomePage } from './home';
 import { provideIonic } from '../../app/provide-ionic';

@@ -17,11 +17,11 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
-import { afterFirstIdle } from '../../app/first-idle';
+import { afterFirstIdle } from '../../common/first-idle';
 import { DocumentTitle } from '../../app/document-title/document-title';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
+import { PageHeader } from '../../components/page-header/page-header';
 import { LiveBand } from '../../components/live-band/live-band';
 import { Loader } from '../../components/loader/loader';
 import { SearchButton } from '../../components/search-button/search-button';

@@ -17,11 +17,11 @@ import {
   minuteText,
   playState,
   updatedText,
-} from '../../app/formatters/match-formatters';
-import { persianDigits } from '../../app/formatters/formatters';
-import { useIcons } from '../../app/icons';
+} from '../../common/formatters/match-formatters';
+import { persianDigits } from '../../common/formatters/formatters';
+import { useIcons } from '../../common/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
+import { PageHeader } from '../../components/page-header/page-header';
 import { FollowStar } from '../../components/follow-star/follow-star';
 import { Loader } from '../../components/loader/loader';
 import { injectBadge } from '../../components/match-row/team-badge';

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonic } from '../../app/provide-ionic';
-import { addDays, tehranDay } from '../../app/formatters/match-formatters';
+import { addDays, tehranDay } from '../../common/formatters/match-formatters';
 import { CONTENT_ENDPOINTS, endpointsAt } from '../../services/content/endpoints';
 import { FOLLOW_STORE } from '../../services/following/followed-teams';
 import { LiveMatches } from '../../services/live/live-matches';

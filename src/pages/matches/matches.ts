@@ -8,11 +8,16 @@ import {
 } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { DocumentTitle } from '../../app/document-title/document-title';
-import { PersianDigitsPipe } from '../../app/formatters/formatter-pipes';
-import { addDays, dayLabel, tehranDay, updatedText } from '../../app/formatters/match-formatters';
-import { useIcons } from '../../app/icons';
+import { PersianDigitsPipe } from '../../common/formatters/formatter-pipes';
+import {
+  addDays,
+  dayLabel,
+  tehranDay,
+  updatedText,
+} from '../../common/formatters/match-formatters';
+import { useIcons } from '../../common/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
+import { PageHeader } from '../../components/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
 import { MatchRow } from '../../components/match-row/match-row';
 import { FollowedTeams } from '../../services/following/followed-teams';

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { DocumentTitle } from '../../app/document-title/document-title';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
+import { PageHeader } from '../../components/page-header/page-header';
 import { FollowStar } from '../../components/follow-star/follow-star';
 import { injectBadge } from '../../components/match-row/team-badge';
 import { FollowedTeams } from '../../services/following/followed-teams';

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { PhotoViewer } from '../../app/phone/photo-viewer';
+import { PhotoViewer } from '../../services/phone/photo-viewer';
 import { provideIonic } from '../../app/provide-ionic';
 import { ContentService } from '../../services/content/content.service';
 import { CONTENT_ENDPOINTS, endpointsAt } from '../../services/content/endpoints';

@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { jalaliDate } from '../../app/formatters/formatters';
+import { jalaliDate } from '../../common/formatters/formatters';
 import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { Addresses } from '../../app/addresses/addresses';
-import { PhoneShare, type ShareOutcome } from '../../app/phone/phone-share';
-import { PhotoViewer } from '../../app/phone/photo-viewer';
+import { PhoneShare, type ShareOutcome } from '../../services/phone/phone-share';
+import { PhotoViewer } from '../../services/phone/photo-viewer';
 import { ContentService } from '../../services/content/content.service';
 import { CONTENT_ENDPOINTS, endpointsAt } from '../../services/content/endpoints';
 import { newsById } from '../../services/content/news-queries';

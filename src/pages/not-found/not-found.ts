@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import { DocumentTitle } from '../../app/document-title/document-title';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 import { injectGoHome } from '../../app/navigation/home-page';
-import { PageHeader } from '../../app/page-header/page-header';
+import { PageHeader } from '../../components/page-header/page-header';
 
 /**
  * What an address that names no page shows (a mistyped or stale link opened offline, say, where

@@ -12,9 +12,9 @@ import {
 import { IonContent, IonIcon } from '@ionic/angular';
 import { RootPagePolicy } from '../../app/back-button/root-page-policy';
 import { DocumentTitle } from '../../app/document-title/document-title';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
+import { PageHeader } from '../../components/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
 import { NewsBox } from '../../components/news-box/news-box';
 import { SavedArticles } from '../../services/saved/saved-articles';

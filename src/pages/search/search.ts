@@ -7,11 +7,11 @@ import {
   IonSearchbar,
 } from '@ionic/angular';
 import { ADDRESS_LINK } from '../../app/address-link/address-link';
-import { SharedData } from '../../app/shared-data';
+import { SharedData } from '../../common/shared-data';
 import { DocumentTitle } from '../../app/document-title/document-title';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
+import { PageHeader } from '../../components/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
 import { NewsBox } from '../../components/news-box/news-box';
 import { NewsFeed } from '../../components/news-feed/news-feed';

@@ -1,4 +1,4 @@
-import { tableFigure } from '../../app/formatters/formatters';
+import { tableFigure } from '../../common/formatters/formatters';
 import type { LeagueTableRow } from '../../services/content/records';
 
 /** The number columns of the table, in the order they follow the team's name. */

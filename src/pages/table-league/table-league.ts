@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
+import { PageHeader } from '../../components/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
 import { ContentService } from '../../services/content/content.service';
 import type { LeagueTableRow } from '../../services/content/records';

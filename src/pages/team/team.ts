@@ -10,11 +10,11 @@ import {
 import { IonContent, IonIcon } from '@ionic/angular';
 import { injectPushedPageBack } from '../../app/back-button/pushed-page-back';
 import { DocumentTitle } from '../../app/document-title/document-title';
-import { PersianDigitsPipe } from '../../app/formatters/formatter-pipes';
-import { kickoffDayAndTime, updatedText } from '../../app/formatters/match-formatters';
-import { useIcons } from '../../app/icons';
+import { PersianDigitsPipe } from '../../common/formatters/formatter-pipes';
+import { kickoffDayAndTime, updatedText } from '../../common/formatters/match-formatters';
+import { useIcons } from '../../common/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
+import { PageHeader } from '../../components/page-header/page-header';
 import { FollowStar } from '../../components/follow-star/follow-star';
 import { Loader } from '../../components/loader/loader';
 import { MatchRow } from '../../components/match-row/match-row';

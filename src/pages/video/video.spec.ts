@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ScreenOrientation } from '../../app/phone/screen-orientation';
-import { SharedData } from '../../app/shared-data';
+import { ScreenOrientation } from '../../services/phone/screen-orientation';
+import { SharedData } from '../../common/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { VideoItem } from '../../services/content/records';
 import { FakeContentService } from '../../services/content/testing';

@@ -14,11 +14,11 @@ import {
 import { IonContent, IonIcon } from '@ionic/angular';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { goBackIn } from '../../app/back-button/tab-root-policy';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 import { injectOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
-import { ScreenOrientation } from '../../app/phone/screen-orientation';
-import { SharedData } from '../../app/shared-data';
+import { PageHeader } from '../../components/page-header/page-header';
+import { ScreenOrientation } from '../../services/phone/screen-orientation';
+import { SharedData } from '../../common/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { ContentService, ReadFailed } from '../../services/content/content.service';
 import type { VideoItem } from '../../services/content/records';

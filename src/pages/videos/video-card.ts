@@ -1,4 +1,4 @@
-import { floor, jalaliDate, persianDigits } from '../../app/formatters/formatters';
+import { floor, jalaliDate, persianDigits } from '../../common/formatters/formatters';
 import type { VideoSummary } from '../../services/content/records';
 
 /** A listed video as its slide or row shows it. */

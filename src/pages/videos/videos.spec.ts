@@ -1,11 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { SharedData } from '../../app/shared-data';
+import { SharedData } from '../../common/shared-data';
 import { ContentService } from '../../services/content/content.service';
 import type { VideoSummary } from '../../services/content/records';
 import { FakeContentService, fakeTrigger } from '../../services/content/testing';
 import { VideoPlayerPage } from '../video/video';
-import { RETRY_PAUSE_MS } from '../../app/settings';
+import { RETRY_PAUSE_MS } from '../../common/settings';
 import { goOnline } from '../../services/connection/testing';
 import { VideoListPage } from './videos';
 import { provideIonic } from '../../app/provide-ionic';

@@ -13,11 +13,11 @@ import { IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from
 import { TranslatePipe } from '@ngx-translate/core';
 import { TabRootPolicy } from '../../app/back-button/tab-root-policy';
 import { DocumentTitle } from '../../app/document-title/document-title';
-import { useIcons } from '../../app/icons';
+import { useIcons } from '../../common/icons';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
-import { PageHeader } from '../../app/page-header/page-header';
-import { RETRY_PAUSE_MS } from '../../app/settings';
-import { SharedData } from '../../app/shared-data';
+import { PageHeader } from '../../components/page-header/page-header';
+import { RETRY_PAUSE_MS } from '../../common/settings';
+import { SharedData } from '../../common/shared-data';
 import { Loader } from '../../components/loader/loader';
 import { cssUrl } from '../../components/news-box/news-picture';
 import { SeenOnScreen } from '../../components/seen-on-screen/seen-on-screen';

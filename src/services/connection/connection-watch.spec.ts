@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ASK_AGAIN_LONGEST_MS, RETRY_PAUSE_MS } from '../../app/settings';
+import { ASK_AGAIN_LONGEST_MS, RETRY_PAUSE_MS } from '../../common/settings';
 import { ConnectionWatch } from './connection-watch';
 import { goOnline } from './testing';
 

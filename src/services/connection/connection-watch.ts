@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
-import { ASK_AGAIN_LONGEST_MS, RETRY_PAUSE_MS } from '../../app/settings';
+import { ASK_AGAIN_LONGEST_MS, RETRY_PAUSE_MS } from '../../common/settings';
 
 /**
  * Tells the pages when the connection has come back: on the browser's

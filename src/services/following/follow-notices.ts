@@ -1,5 +1,5 @@
 import { Injectable, Injector, effect, inject, signal, untracked } from '@angular/core';
-import { scoreText } from '../../app/formatters/match-formatters';
+import { scoreText } from '../../common/formatters/match-formatters';
 import { LiveMatches } from '../live/live-matches';
 import type { LiveMessage, MatchSummary } from '../matches/match-records';
 import { MatchesService } from '../matches/matches';

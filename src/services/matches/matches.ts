@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { isDayText } from '../../app/formatters/match-formatters';
+import { isDayText } from '../../common/formatters/match-formatters';
 import { ContentService } from '../content/content.service';
 import {
   PLAYING_STATUSES,

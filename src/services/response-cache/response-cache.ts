@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CacheSettings } from '../../app/settings';
+import { CacheSettings } from '../../common/settings';
 import { CACHE_CLOCK, CACHE_STORE } from './cache-store';
 
 /** What the cache keeps under a key: the answer and when it stops being fresh (ms). */

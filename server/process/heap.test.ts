@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { heapFlags, withHeapFlags } from './heap';
-import { repoRoot } from './settings';
+import { repoRoot } from '../settings';
 
 describe('the heap bounds', () => {
   it.each([

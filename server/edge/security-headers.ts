@@ -1,3 +1,4 @@
+// The HTTP edge: the page policy and the headers every answer carries.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 

@@ -1,3 +1,4 @@
+// The HTTP edge: a 405 with Allow for a method a path does not take.
 import type { FastifyInstance } from 'fastify';
 
 // TRACE too: it would echo the request back, and no address here answers it.

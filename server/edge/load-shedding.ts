@@ -1,5 +1,6 @@
+// The HTTP edge: 503s at once while the event loop runs late.
 import type { FastifyInstance } from 'fastify';
-import { retryAfterSeconds } from './db/availability';
+import { retryAfterSeconds } from '../db/availability';
 
 /**
  * How late the event loop runs, from a timer that should fire every `sampleMs`: a loop that is

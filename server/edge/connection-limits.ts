@@ -1,3 +1,4 @@
+// The HTTP edge: how many connections, from whom, and for how long.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 

@@ -1,3 +1,4 @@
+// What every page uses: the Persian texts, read once.
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { MissingTranslationHandler, TranslateLoader, TranslationObject } from '@ngx-translate/core';

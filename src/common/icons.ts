@@ -1,3 +1,4 @@
+// What every page uses: the icons, registered where they are drawn.
 import { addIcons } from 'ionicons';
 import {
   apps,

@@ -1,3 +1,4 @@
+// The HTTP edge: the Host names a request may carry.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** The names of this machine, allowed on the port the server listens on. */

@@ -1,3 +1,4 @@
+// The process's life: the sockets that share the port.
 import { createServer, type Server } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 

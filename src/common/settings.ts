@@ -1,3 +1,4 @@
+// What every page uses: the app's settings.
 import type { IonicConfig } from '@ionic/core';
 import { pageTransition } from './motion/reduced-motion';
 

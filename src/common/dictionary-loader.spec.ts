@@ -1,7 +1,7 @@
 import { provideHttpClientTesting, HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { appConfig } from './app.config';
+import { appConfig } from '../app/app.config';
 
 describe('dictionaries as the app wires them', () => {
   let translate: TranslateService;

@@ -1,3 +1,4 @@
+// The header every page draws.
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import {
   IonBackButton,
@@ -7,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { useIcons } from '../icons';
+import { useIcons } from '../../common/icons';
 
 /**
  * The header bar every page carries. On the first page of a stack it shows

@@ -8,8 +8,8 @@ import {
   PhotoViewer,
   type PhotoViewerShow,
 } from './photo-viewer';
-import { pressBack } from '../back-button/testing';
-import { provideIonic } from '../provide-ionic';
+import { pressBack } from '../../app/back-button/testing';
+import { provideIonic } from '../../app/provide-ionic';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 

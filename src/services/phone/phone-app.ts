@@ -1,3 +1,4 @@
+// The phone's plugins, each behind a small injectable class a test can replace.
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';

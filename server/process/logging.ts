@@ -1,3 +1,4 @@
+// The process's life: the one logger, bounded while its reader is slow.
 import pino from 'pino';
 
 /** At most this much log text waits in memory for a slow reader of stdout; past it lines drop. */

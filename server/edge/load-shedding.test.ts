@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LagMeter } from './load-shedding';
-import { startServer, type TestServer } from './test/harness';
+import { startServer, type TestServer } from '../test/harness';
 
 describe('the lag meter', () => {
   afterEach(() => vi.useRealTimers());

@@ -1,3 +1,4 @@
+// What every page uses: page moves that honour reduced motion.
 import { createAnimation, mdTransitionAnimation } from '@ionic/angular';
 import type { Animation } from '@ionic/core';
 import { getIonPageElement } from '@ionic/core/components';

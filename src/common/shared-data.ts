@@ -1,3 +1,4 @@
+// What every page uses: the values pages hand to one another.
 import { Injectable } from '@angular/core';
 
 /** Values one page hands to another; one instance for the whole app. */

@@ -1,3 +1,4 @@
+// The process's life: draining and closing on a signal.
 import type { FastifyInstance } from 'fastify';
 
 const draining = new WeakSet<FastifyInstance>();

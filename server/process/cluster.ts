@@ -1,7 +1,8 @@
+// The process's life: the primary of several workers.
 import cluster, { type Worker } from 'node:cluster';
-import { relayChanges } from './content-changes/cluster-relay';
+import { relayChanges } from '../content-changes/cluster-relay';
 import { withHeapFlags } from './heap';
-import { relayNewsChanges } from './newsroom/publish-notify';
+import { relayNewsChanges } from '../newsroom/publish-notify';
 
 export interface PrimaryLog {
   info(details: object, message: string): void;

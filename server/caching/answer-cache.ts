@@ -1,3 +1,4 @@
+// The short-lived cache of answers, keyed by the canonical query.
 import { createHash } from 'node:crypto';
 
 /** A JSON answer ready to send again: its bytes, their entity tag, and what it was built from. */
