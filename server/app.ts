@@ -39,7 +39,9 @@ import { consoleRoutes } from './newsroom/console-routes';
 import { watchNewsChanges, type NewsChanges } from './newsroom/publish-notify';
 import { newsroomRoutes } from './newsroom/routes';
 import { startScheduler } from './newsroom/scheduler';
+import { previewPageRoutes } from './newsroom/previews/preview-routes';
 import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
+import { queueScheduledPublish } from './newsroom/webhooks/webhooks';
 import { refuseWrongMethods } from './method-not-allowed';
 import { QueryError } from './query/query-error';
 import {
@@ -129,7 +131,15 @@ export interface ServerOptions {
   /** Where pictures uploaded in the newsroom are written (`news/` inside), served under /media/. */
   uploadDir?: string;
   /** The newsroom's clock (sessions, login limits, schedules) and how often it looks for due stories. */
-  newsroom?: { now?: () => number; sessionSeconds?: number; scheduleEveryMs?: number };
+  newsroom?: {
+    now?: () => number;
+    sessionSeconds?: number;
+    scheduleEveryMs?: number;
+    /** NEWSROOM_SECRET_KEY. */
+    secretKey?: string;
+    /** WEBHOOKS_ALLOW_PRIVATE, and the delivery loop's pace. */
+    webhooks?: { allowPrivate?: boolean; everyMs?: number; retryForSeconds?: number };
+  };
   /**
    * For the benchmark only: serve, at each `path`, the bytes and headers that `of` answered the
    * first time, as a fixed answer: the ceiling a query route of this process can reach.
@@ -245,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     everyMs: options.newsroom?.scheduleEveryMs ?? 1000,
     changes,
     log: app.log,
+    onPublished: (trx, id) => queueScheduledPublish(trx, id, newsroomNow(), options.publicOrigin),
   });
   // Registered before the database's own close hook runs (hooks run in reverse order).
   app.addHook('onClose', async () => {
@@ -332,7 +343,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadDir,
     publicOrigin,
     sessionSeconds: options.newsroom?.sessionSeconds,
+    secretKey: options.newsroom?.secretKey,
+    webhooks: options.newsroom?.webhooks,
   });
+  await app.register(previewPageRoutes, { db: newsroomDb(db), now: newsroomNow, publicOrigin });
   await app.register(consoleRoutes, {
     dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),
   });

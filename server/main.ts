@@ -78,6 +78,10 @@ function build(settings: Settings, log: pino.Logger) {
     picturesDir: join(settings.dataDir, 'pictures'),
     corsOrigins: settings.corsOrigins,
     publicOrigin: settings.publicOrigin,
+    newsroom: {
+      secretKey: settings.newsroomSecretKey,
+      webhooks: { allowPrivate: settings.webhooksAllowPrivate },
+    },
     allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,

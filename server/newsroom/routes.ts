@@ -42,7 +42,18 @@ import {
 import { storyStatuses, type NewsroomTables, type StoryStatus } from './tables';
 import { checkPicture, maxUploadBytes, UploadError } from './uploads';
 import { leagueRoutes, videoRoutes } from './video-and-league';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { checkLock } from './locks/edit-locks';
+import { lockRoutes } from './locks/lock-routes';
+import { previewLinkRoutes } from './previews/preview-routes';
+import { revisionRoutes, type StoryAccess } from './revisions/revision-routes';
+import { writeRevision } from './revisions/revisions';
+import { SecretBox } from './two-factor/secret-box';
+import { checkSecondFactor } from './two-factor/two-factor';
+import { requireEnrolment, twoFactorRoutes } from './two-factor/two-factor-routes';
+import { startWebhookWorker } from './webhooks/delivery';
+import { webhookRoutes } from './webhooks/webhook-routes';
+import { queueStoryEvent, type WebhookEvent } from './webhooks/webhooks';
 
 export interface NewsroomOptions {
   db: ContentDb;
@@ -54,6 +65,16 @@ export interface NewsroomOptions {
   publicOrigin?: string;
   /** How long a session lasts from login, seconds. Default 12 hours. */
   sessionSeconds?: number;
+  /** Seals the authenticator and webhook secrets (NEWSROOM_SECRET_KEY). */
+  secretKey?: string;
+  webhooks?: { allowPrivate?: boolean; everyMs?: number; retryForSeconds?: number };
+}
+
+/** The event a save is to the webhooks, if any: readers saw it change, appear or go. */
+function storyEvent(before: Story | undefined, after: Story): WebhookEvent | undefined {
+  const was = before?.status === 'published';
+  if (after.status === 'published') return was ? 'story.updated' : 'story.published';
+  return was ? 'story.unpublished' : undefined;
 }
 
 function wholeId(value: string): number {
@@ -86,8 +107,21 @@ export async function newsroomRoutes(
   const dialect: Dialect = options.db.dialect;
   const { now, changes } = options;
   const lifeSeconds = options.sessionSeconds ?? 12 * 3600;
+  const box = new SecretBox(options.secretKey);
+  const allowPrivate = options.webhooks?.allowPrivate ?? false;
+  const webhookWorker = startWebhookWorker({
+    db,
+    box,
+    now,
+    everyMs: options.webhooks?.everyMs ?? 1000,
+    allowPrivate,
+    retryForSeconds: options.webhooks?.retryForSeconds,
+    log: app.log,
+  });
+  app.addHook('onClose', () => webhookWorker.stop());
 
   app.addHook('onRequest', newsroomGuard(db, { now, publicOrigin: options.publicOrigin }));
+  app.addHook('onRequest', requireEnrolment(db));
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (
       error instanceof GuardError ||
@@ -115,6 +149,22 @@ export async function newsroomRoutes(
     if (!mayEdit(request.staffer!, story))
       throw new GuardError(403, 'a writer edits only their own drafts');
     return story;
+  };
+  /** What every save writes in its own transaction: the revision, and the webhooks' queue. */
+  const onSave = async (
+    trx: Transaction<NewsroomTables>,
+    request: FastifyRequest,
+    before: Story | undefined,
+    after: Story,
+  ) => {
+    await writeRevision(trx, after, request.staffer!, now());
+    const event = storyEvent(before, after);
+    if (event) await queueStoryEvent(trx, event, after, now(), options.publicOrigin);
+  };
+  /** After the commit: readers' caches, and the webhooks sent without waiting for the next turn. */
+  const afterSave = async (before: Story | undefined, after: Story) => {
+    if (before?.status === 'published') await changes.announceNewsChange([after.id]);
+    if (storyEvent(before, after)) webhookWorker.nudge();
   };
 
   // Sessions.
@@ -150,6 +200,14 @@ export async function newsroomRoutes(
       await recordFailure(db, keys, time);
       return reply.code(401).send({ error: 'wrong name or password' });
     }
+    const second = await checkSecondFactor(db, box, account.id, body['code'], time);
+    if (second === 'missing')
+      return reply.code(401).send({ error: 'کد ورود دومرحله‌ای را هم بنویسید', twoFactor: true });
+    if (second === 'wrong') {
+      // A wrong second factor is a failed login: the same limits hold.
+      await recordFailure(db, keys, time);
+      return reply.code(401).send({ error: 'کد ورود دومرحله‌ای درست نیست', twoFactor: true });
+    }
     await clearFailures(db, keys[0]!);
     const old = readCookie(request.headers.cookie, sessionCookie);
     if (old) await endSession(db, old);
@@ -183,6 +241,7 @@ export async function newsroomRoutes(
     const story = await db.transaction().execute(async (trx) => {
       const id = await createStory(trx, dialect, fields, request.staffer!.id, time);
       const made = (await readStory(trx, id))!;
+      await onSave(trx, request, undefined, made);
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
@@ -202,8 +261,10 @@ export async function newsroomRoutes(
     const fields = readStoryFields(request.body, true);
     const time = now();
     const after = await db.transaction().execute(async (trx) => {
+      await checkLock(trx, dialect, story.id, request.staffer!, time);
       await editStory(trx, story, fields, time);
       const edited = (await readStory(trx, story.id))!;
+      await onSave(trx, request, story, edited);
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
@@ -214,7 +275,7 @@ export async function newsroomRoutes(
       });
       return edited;
     });
-    if (story.status === 'published') await changes.announceNewsChange([story.id]);
+    await afterSave(story, after);
     return after;
   });
   app.delete('/news/:id', { config: { role: 'writer' } }, async (request) => {
@@ -248,6 +309,7 @@ export async function newsroomRoutes(
     const after = await db.transaction().execute(async (trx) => {
       await publishStory(trx, story, at as number | undefined, time);
       const published = (await readStory(trx, story.id))!;
+      await onSave(trx, request, story, published);
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
@@ -259,6 +321,7 @@ export async function newsroomRoutes(
       return published;
     });
     await changes.announceNewsChange([story.id]);
+    if (storyEvent(story, after)) webhookWorker.nudge();
     return after;
   });
   app.post('/news/:id/unpublish', { config: { role: 'editor' } }, async (request) => {
@@ -267,6 +330,7 @@ export async function newsroomRoutes(
     const after = await db.transaction().execute(async (trx) => {
       await unpublishStory(trx, story.id, time);
       const hidden = (await readStory(trx, story.id))!;
+      await onSave(trx, request, story, hidden);
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
@@ -278,6 +342,7 @@ export async function newsroomRoutes(
       return hidden;
     });
     await changes.announceNewsChange([story.id]);
+    if (storyEvent(story, after)) webhookWorker.nudge();
     return after;
   });
 
@@ -392,6 +457,21 @@ export async function newsroomRoutes(
     readAudit(db, skipOf(request.query)),
   );
 
+  const access: StoryAccess = {
+    db,
+    now,
+    dialect,
+    mustRead: (_request, id) => mustRead(id),
+    mustEdit,
+    checkEdit: (trx, request, story) => checkLock(trx, dialect, story.id, request.staffer!, now()),
+    onSave,
+    afterSave,
+  };
+  await app.register(revisionRoutes, access);
+  await app.register(lockRoutes, access);
+  await app.register(previewLinkRoutes, access);
+  await app.register(twoFactorRoutes, { db, box, now });
+  await app.register(webhookRoutes, { db, box, now, allowPrivate });
   await app.register(videoRoutes, { prefix: '/videos', db: options.db, now, changes });
   await app.register(leagueRoutes, { prefix: '/league', db: options.db, now, changes });
 }

@@ -4,6 +4,7 @@ import { ensureSchema } from '../db/schema';
 import { readSettings, SettingsError } from '../settings';
 import { PasswordError } from './passwords';
 import { ensureNewsroomSchema, newsroomDb } from './schema';
+import { resetTwoFactorOf } from './two-factor/reset';
 import { addStaff, listStaff, resetPassword, setDisabled, setRole, StaffError } from './staff';
 
 /**
@@ -12,11 +13,12 @@ import { addStaff, listStaff, resetPassword, setDisabled, setRole, StaffError } 
  * npm run staff -- set-role NAME ROLE
  * npm run staff -- reset-password NAME      the new password from stdin; ends its sessions
  * npm run staff -- disable NAME             no more logins; ends its sessions
+ * npm run staff -- reset-2fa NAME           turns its two-factor sign-in off (a lost phone)
  *
  * The database is the server's (DATABASE_URL, else the SQLite file under DATA_DIR).
  */
 const usage =
-  'usage: npm run staff -- add NAME --role writer|editor|admin | list | set-role NAME ROLE | reset-password NAME | disable NAME';
+  'usage: npm run staff -- add NAME --role writer|editor|admin | list | set-role NAME ROLE | reset-password NAME | disable NAME | reset-2fa NAME';
 
 /** One line from stdin; on a terminal the typing is not echoed. */
 export async function readPassword(input: NodeJS.ReadStream = process.stdin): Promise<string> {
@@ -81,6 +83,11 @@ async function main(args: string[]): Promise<number> {
     if (command === 'disable' && name && rest.length === 0) {
       await setDisabled(staff, name, true);
       console.log(`${name} is disabled; its sessions are ended`);
+      return 0;
+    }
+    if (command === 'reset-2fa' && name && rest.length === 0) {
+      await resetTwoFactorOf(staff, name, now);
+      console.log(`two-factor sign-in is off for ${name}; it may enrol again`);
       return 0;
     }
     console.error(usage);

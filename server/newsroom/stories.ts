@@ -290,7 +290,12 @@ export async function unpublishStory(db: Transaction<NewsroomTables>, id: number
  * Publishes the scheduled stories whose time has come; returns their ids. Any number of
  * processes may run it at once: each story is claimed by one conditional update.
  */
-export async function publishDue(db: Kysely<NewsroomTables>, now: number): Promise<number[]> {
+export async function publishDue(
+  db: Kysely<NewsroomTables>,
+  now: number,
+  /** What else goes out in the same transaction (the webhooks' queue). */
+  onPublished?: (trx: Transaction<NewsroomTables>, id: number) => Promise<void>,
+): Promise<number[]> {
   const due = await db
     .selectFrom('news_story')
     .select(['news_id', 'publish_at'])
@@ -309,6 +314,7 @@ export async function publishDue(db: Kysely<NewsroomTables>, now: number): Promi
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return false;
       await setReaderState(trx, story.news_id, true, story.publish_at!);
+      await onPublished?.(trx, story.news_id);
       return true;
     });
     if (claimed) published.push(story.news_id);
