@@ -1,4 +1,4 @@
-import { diffWords } from 'diff';
+import { diffArrays } from 'diff';
 import { plainText } from '../../pages/sanitise';
 
 export interface DiffPart {
@@ -10,15 +10,22 @@ export interface DiffPart {
 /** Stored markup compared as the words a reader reads; a story's body runs to 200,000 characters. */
 const longest = 400_000;
 
+/**
+ * Words and the spaces between them. The library's own word splitting knows Latin letters only
+ * and cuts Persian words into letters; a word here is whatever lies between spaces, a
+ * zero-width non-joiner included («می‌رود» is one word).
+ */
+const tokens = (text: string) => text.match(/\s+|\S+/gu) ?? [];
+
 /** The words added and removed between two texts, in reading order. */
 export function wordDiff(older: string, newer: string): DiffPart[] {
-  const parts = diffWords(older, newer);
   const out: DiffPart[] = [];
-  for (const part of parts) {
+  for (const part of diffArrays(tokens(older), tokens(newer))) {
     const change = part.added ? 'added' : part.removed ? 'removed' : 'same';
+    const text = part.value.join('');
     const last = out[out.length - 1];
-    if (last && last.change === change) last.text += part.value;
-    else out.push({ change, text: part.value });
+    if (last && last.change === change) last.text += text;
+    else out.push({ change, text });
   }
   return out;
 }
