@@ -52,6 +52,9 @@ export async function twoFactorRoutes(app: FastifyInstance, options: TwoFactorOp
     if (typeof body['required'] !== 'boolean' || Object.keys(body).length !== 1)
       throw new TwoFactorError('بدنه {"required": true یا false} است');
     const required = body['required'];
+    // Else the admin's own next request would be refused until they enrol.
+    if (required && !(await twoFactorEnabled(db, request.staffer!.id)))
+      throw new TwoFactorError('اول ورود دومرحله‌ای حساب خودتان را فعال کنید');
     await db.transaction().execute(async (trx) => {
       const before = await twoFactorRequired(trx);
       await setTwoFactorRequired(trx, required);
