@@ -20,6 +20,8 @@ import {
 export class RichText {
   readonly label = input.required<string>();
   readonly value = input('');
+  /** Shown, not editable: someone else holds the story. */
+  readonly readonly = input(false);
   readonly changed = output<string>();
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
   private shown: string | undefined;

@@ -8,19 +8,26 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
+import { PreviewLinks } from '../../components/preview-links/preview-links';
 import { RichText } from '../../components/rich-text/rich-text';
+import { StoryHistory } from '../../components/story-history/story-history';
+import { Autosave } from '../../services/autosave/autosave';
+import { EditLockHolder } from '../../services/edit-lock/edit-lock';
 import { statusLabels, tehranInputToSeconds, tehranTime } from '../../app/labels';
 import type { Category, Story, StoryDraft } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 
 @Component({
   selector: 'page-story-editor',
-  imports: [RichText],
+  imports: [RichText, StoryHistory, PreviewLinks],
   templateUrl: './story-editor.html',
+  providers: [Autosave, EditLockHolder],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StoryEditorPage implements OnInit {
   private readonly api = inject(NewsroomApi);
+  protected readonly autosave = inject(Autosave);
+  protected readonly editLock = inject(EditLockHolder);
   readonly storyId = input<number | undefined>();
   readonly closed = output<void>();
 
@@ -40,21 +47,56 @@ export class StoryEditorPage implements OnInit {
   protected readonly message = signal('');
   protected readonly error = signal('');
   protected readonly mayPublish = computed(() => this.api.staffer()?.role !== 'writer');
+  protected readonly isAdmin = computed(() => this.api.staffer()?.role === 'admin');
+  /** Someone else edits the story: it may be read, not saved. */
+  protected readonly readOnly = computed(() => this.editLock.heldByOther());
 
   async ngOnInit(): Promise<void> {
+    this.attach(this.storyId());
     const [categories] = await Promise.all([
       this.api.categories().catch(() => []),
-      this.storyId() === undefined ? undefined : this.load(this.storyId()!),
+      this.storyId() === undefined ? this.restoreKept() : this.load(this.storyId()!),
     ]);
     this.categories.set(categories);
   }
 
+  private attach(id: number | undefined): void {
+    this.autosave.attach(
+      id,
+      (draft) => {
+        const current = this.story();
+        return current ? this.api.save(current.id, draft) : this.api.create(draft);
+      },
+      (saved) => this.saved(saved),
+    );
+  }
+
   private async load(id: number): Promise<void> {
     try {
+      await this.editLock.open(id);
       this.show(await this.api.story(id));
+      if (!this.readOnly()) this.restoreKept();
     } catch (error) {
       this.error.set((error as Error).message);
     }
+  }
+
+  /** Text typed here before a reload or a lost connection, which the server may not have. */
+  private restoreKept(): void {
+    const kept = this.autosave.kept();
+    if (!kept) return;
+    const differs = JSON.stringify(kept) !== JSON.stringify(this.draft());
+    if (!differs) return;
+    this.draft.set(kept);
+    this.autosave.changed(kept);
+    this.message.set('متنی که روی این دستگاه مانده بود بازگردانده شد و ذخیره می‌شود.');
+  }
+
+  /** A save by itself: the story's record is taken, the text being typed is left alone. */
+  private saved(story: Story): void {
+    const first = !this.story();
+    this.story.set(story);
+    if (first) void this.editLock.open(story.id);
   }
 
   private show(story: Story): void {
@@ -69,7 +111,17 @@ export class StoryEditorPage implements OnInit {
   }
 
   protected edit(change: Partial<StoryDraft>): void {
+    if (this.readOnly()) return;
     this.draft.update((draft) => ({ ...draft, ...change }));
+    // A new story is made by its first save, which needs a title.
+    if (this.story() || this.draft().title.trim()) this.autosave.changed(this.draft());
+  }
+
+  protected takeOver(): Promise<void> {
+    return this.run('ویرایش این خبر اکنون با شماست.', async () => {
+      await this.editLock.takeOver();
+      this.show(await this.api.story(this.story()!.id));
+    });
   }
 
   protected toggleCategory(id: number, on: boolean): void {
@@ -94,10 +146,15 @@ export class StoryEditorPage implements OnInit {
   }
 
   private async store(): Promise<Story> {
+    // What autosave has on its way goes first; then this save, of the text as it is now.
+    await this.autosave.flush();
     const current = this.story();
     const saved = current
       ? await this.api.save(current.id, this.draft())
       : await this.api.create(this.draft());
+    this.autosave.attach(saved.id, (draft) => this.api.save(saved.id, draft), (s) => this.saved(s));
+    this.autosave.saved();
+    if (!current) void this.editLock.open(saved.id);
     this.show(saved);
     return saved;
   }
@@ -123,6 +180,11 @@ export class StoryEditorPage implements OnInit {
     return this.run('از انتشار خارج شد.', async () =>
       this.show(await this.api.unpublish(this.story()!.id)),
     );
+  }
+
+  protected restored(story: Story): void {
+    this.show(story);
+    this.message.set('نسخهٔ پیشین بازگردانده شد.');
   }
 
   protected async remove(): Promise<void> {
