@@ -352,7 +352,9 @@ function wholeNumber(
 function secretKey(text: string | undefined): string | undefined {
   if (!text) return undefined;
   if (text.length < 32)
-    throw new SettingsError('NEWSROOM_SECRET_KEY must be at least 32 characters (openssl rand -base64 32)');
+    throw new SettingsError(
+      'NEWSROOM_SECRET_KEY must be at least 32 characters (openssl rand -base64 32)',
+    );
   return text;
 }
 

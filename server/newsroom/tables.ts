@@ -64,12 +64,7 @@ export interface AuditTable {
 }
 
 export interface NewsroomTables
-  extends Tables,
-    RevisionTables,
-    PreviewTables,
-    TwoFactorTables,
-    LockTables,
-    WebhookTables {
+  extends Tables, RevisionTables, PreviewTables, TwoFactorTables, LockTables, WebhookTables {
   staff: StaffTable;
   staff_session: SessionTable;
   login_failure: LoginFailureTable;

@@ -70,12 +70,20 @@ export async function takeLock(
     })
     .execute();
   return lockOf(
-    await db.selectFrom('story_lock').selectAll().where('news_id', '=', newsId).executeTakeFirstOrThrow(),
+    await db
+      .selectFrom('story_lock')
+      .selectAll()
+      .where('news_id', '=', newsId)
+      .executeTakeFirstOrThrow(),
   );
 }
 
 export async function releaseLock(db: Db, newsId: number, by: Staffer): Promise<void> {
-  await db.deleteFrom('story_lock').where('news_id', '=', newsId).where('staff_id', '=', by.id).execute();
+  await db
+    .deleteFrom('story_lock')
+    .where('news_id', '=', newsId)
+    .where('staff_id', '=', by.id)
+    .execute();
 }
 
 /**
@@ -83,18 +91,26 @@ export async function releaseLock(db: Db, newsId: number, by: Staffer): Promise<
  * the lock row is held until the save commits, so no one takes it between this check and the
  * write; SQLite's writers take their turn one by one anyway.
  */
-export async function checkLock(trx: Transaction<NewsroomTables>, dialect: Dialect, newsId: number, by: Staffer, now: number) {
+export async function checkLock(
+  trx: Transaction<NewsroomTables>,
+  dialect: Dialect,
+  newsId: number,
+  by: Staffer,
+  now: number,
+) {
   let query = trx.selectFrom('story_lock').selectAll().where('news_id', '=', newsId);
   if (dialect === 'postgres') query = query.forUpdate();
   const row = await query.executeTakeFirst();
   if (!row) return;
   const lock = lockOf(row);
-  if (lock.staff_id !== by.id && lock.beat_at > now - lockLapseSeconds)
-    throw new LockedError(lock);
+  if (lock.staff_id !== by.id && lock.beat_at > now - lockLapseSeconds) throw new LockedError(lock);
 }
 
 export class LockedError extends GuardError {
   constructor(readonly lock: EditLock) {
-    super(423, `${lock.staff_name} این خبر را ویرایش می‌کند؛ تا پایان کار او فقط می‌توانید آن را بخوانید`);
+    super(
+      423,
+      `${lock.staff_name} این خبر را ویرایش می‌کند؛ تا پایان کار او فقط می‌توانید آن را بخوانید`,
+    );
   }
 }

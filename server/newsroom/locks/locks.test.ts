@@ -16,8 +16,14 @@ describe.each(dialects)('edit locks on %s', (dialect) => {
   afterAll(() => server.close());
 
   const story = async () =>
-    (await server.call({ method: 'POST', url: '/api/newsroom/news', cookie: sara, payload: { title: 'خبر' } })).json()
-      .id as number;
+    (
+      await server.call({
+        method: 'POST',
+        url: '/api/newsroom/news',
+        cookie: sara,
+        payload: { title: 'خبر' },
+      })
+    ).json().id as number;
   const lock = (id: number, cookie: string, payload: object = {}) =>
     server.call({ method: 'POST', url: `/api/newsroom/news/${id}/lock`, cookie, payload });
   const save = (id: number, cookie: string, title: string) =>
@@ -29,7 +35,11 @@ describe.each(dialects)('edit locks on %s', (dialect) => {
     expect((await lock(id, sara)).statusCode).toBe(200);
     server.clock.now += 20;
     // A heartbeat keeps the start.
-    expect((await lock(id, sara)).json().lock).toMatchObject({ staff_name: 'sara', since, beat_at: since + 20 });
+    expect((await lock(id, sara)).json().lock).toMatchObject({
+      staff_name: 'sara',
+      since,
+      beat_at: since + 20,
+    });
 
     const second = await lock(id, omid);
     expect(second.statusCode).toBe(409);
@@ -37,12 +47,16 @@ describe.each(dialects)('edit locks on %s', (dialect) => {
     const refused = await save(id, omid, 'روی کار دیگری');
     expect(refused.statusCode).toBe(423);
     expect(refused.json().error).toContain('sara');
-    expect((await server.call({ url: `/api/newsroom/news/${id}`, cookie: omid })).json().title).toBe('خبر');
+    expect(
+      (await server.call({ url: `/api/newsroom/news/${id}`, cookie: omid })).json().title,
+    ).toBe('خبر');
     expect((await save(id, sara, 'کار سارا')).statusCode).toBe(200);
 
     // Sixty seconds without a heartbeat: the lock has lapsed.
     server.clock.now += 61;
-    expect((await server.call({ url: `/api/newsroom/news/${id}/lock`, cookie: omid })).json().lock).toBeNull();
+    expect(
+      (await server.call({ url: `/api/newsroom/news/${id}/lock`, cookie: omid })).json().lock,
+    ).toBeNull();
     const taken = await lock(id, omid);
     expect(taken.statusCode).toBe(200);
     expect(taken.json().lock).toMatchObject({ staff_name: 'omid', since: server.clock.now });
@@ -58,12 +72,19 @@ describe.each(dialects)('edit locks on %s', (dialect) => {
     expect(over.json().lock.staff_name).toBe('admin');
     expect((await save(id, sara, 'پس از گرفتن')).statusCode).toBe(423);
     const audit = (await server.call({ url: '/api/newsroom/audit', cookie: admin })).json();
-    expect(audit[0]).toMatchObject({ action: 'news.lock-take-over', before: { staff_name: 'sara' } });
+    expect(audit[0]).toMatchObject({
+      action: 'news.lock-take-over',
+      before: { staff_name: 'sara' },
+    });
   });
 
   it('gives a free story to exactly one of many opening it at once', async () => {
     const id = await story();
-    const people = [sara, omid, ...(await Promise.all([1, 2, 3, 4].map((n) => server.staffer(`e${n}`, 'editor'))))];
+    const people = [
+      sara,
+      omid,
+      ...(await Promise.all([1, 2, 3, 4].map((n) => server.staffer(`e${n}`, 'editor')))),
+    ];
     const answers = await Promise.all(people.map((cookie) => lock(id, cookie)));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
     const holders = new Set(answers.map((a) => a.json().lock.staff_name));

@@ -25,10 +25,11 @@ export function previewKey(db: Kysely<NewsroomTables>): () => Promise<Buffer> {
       .executeTakeFirstOrThrow();
     return Buffer.from(row.value, 'base64url');
   };
-  return () => (key ??= load().catch((error: unknown) => {
-    key = undefined;
-    throw error;
-  }));
+  return () =>
+    (key ??= load().catch((error: unknown) => {
+      key = undefined;
+      throw error;
+    }));
 }
 
 const signature = (key: Buffer, newsId: number, linkId: string, expires: number) =>
@@ -69,7 +70,14 @@ export async function makePreviewLink(
 
 function linkOf(
   key: Buffer,
-  row: { id: string; news_id: number; staff_name: string; created_at: number; expires_at: number; revoked_at: number | null },
+  row: {
+    id: string;
+    news_id: number;
+    staff_name: string;
+    created_at: number;
+    expires_at: number;
+    revoked_at: number | null;
+  },
 ): PreviewLink {
   const newsId = Number(row.news_id);
   const expires = Number(row.expires_at);
@@ -96,7 +104,12 @@ export async function listPreviewLinks(db: Kysely<NewsroomTables>, key: Buffer, 
 }
 
 /** Revokes a link of that story; false when it has no such link. */
-export async function revokePreviewLink(db: Kysely<NewsroomTables>, newsId: number, id: string, now: number) {
+export async function revokePreviewLink(
+  db: Kysely<NewsroomTables>,
+  newsId: number,
+  id: string,
+  now: number,
+) {
   const result = await db
     .updateTable('preview_link')
     .set({ revoked_at: now })

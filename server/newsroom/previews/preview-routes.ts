@@ -39,10 +39,21 @@ export async function previewLinkRoutes(app: FastifyInstance, access: StoryAcces
     if (typeof body !== 'object' || Object.keys(body).some((k) => k !== 'seconds'))
       throw new StoryError('بدنه {} یا {"seconds": مدت اعتبار به ثانیه} است');
     const seconds = body['seconds'] ?? defaultPreviewSeconds;
-    if (!Number.isSafeInteger(seconds) || (seconds as number) < 60 || (seconds as number) > longestPreviewSeconds)
+    if (
+      !Number.isSafeInteger(seconds) ||
+      (seconds as number) < 60 ||
+      (seconds as number) > longestPreviewSeconds
+    )
       throw new StoryError('مدت اعتبار پیوند از یک دقیقه تا سی روز است');
     const time = now();
-    const link = await makePreviewLink(db, await key(), story.id, request.staffer!, time, seconds as number);
+    const link = await makePreviewLink(
+      db,
+      await key(),
+      story.id,
+      request.staffer!,
+      time,
+      seconds as number,
+    );
     await writeAudit(db, {
       at: time,
       by: request.staffer!,
@@ -87,7 +98,10 @@ async function previewed(db: Kysely<NewsroomTables>, id: number) {
  * /api/preview/NEWS/TOKEN, the same record as the news API gives it. Never shared, never indexed;
  * the address opens this one story and nothing else (no cookie is read or set).
  */
-export async function previewPageRoutes(app: FastifyInstance, options: PreviewPageOptions): Promise<void> {
+export async function previewPageRoutes(
+  app: FastifyInstance,
+  options: PreviewPageOptions,
+): Promise<void> {
   const { db, now } = options;
   const key = previewKey(db);
   const open = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -110,17 +124,23 @@ export async function previewPageRoutes(app: FastifyInstance, options: PreviewPa
     const story = await open(request, reply);
     reply.header('content-type', 'text/html; charset=utf-8');
     if (!story)
-      return reply.code(404).send(
-        previewDocument(
-          html`<title>پیش‌نمایش پیدا نشد | ${siteName}</title>`,
-          html`<div class="fv-gone"><p>این پیوند پیش‌نمایش باطل شده، گذشته یا نادرست است.</p></div>`,
-        ),
-      );
+      return reply
+        .code(404)
+        .send(
+          previewDocument(
+            html`<title>پیش‌نمایش پیدا نشد | ${siteName}</title>`,
+            html`<div class="fv-gone">
+              <p>این پیوند پیش‌نمایش باطل شده، گذشته یا نادرست است.</p>
+            </div>`,
+          ),
+        );
     const origin = originOf(request, options.publicOrigin);
     const written = articlePage(origin, story, '[]');
     return previewDocument(
       html`<title>پیش‌نمایش: ${plainText(story.title, 200)} | ${siteName}</title>`,
-      html`<p class="fv-preview-note" role="note">پیش‌نمایش پیش‌نویس؛ خوانندگان هنوز این خبر را نمی‌بینند.</p>
+      html`<p class="fv-preview-note" role="note">
+          پیش‌نمایش پیش‌نویس؛ خوانندگان هنوز این خبر را نمی‌بینند.
+        </p>
         ${written.view}`,
     );
   });
@@ -141,8 +161,13 @@ function previewDocument(head: Markup, view: Markup): string {
         <meta name="robots" content="noindex" />
         ${head}
         <style>
-          ${ownStyles}
-          .fv-preview-note { margin: 0; padding: 8px 16px; background: #fff4d6; color: #4a3500; font: inherit; }
+          ${ownStyles} .fv-preview-note {
+            margin: 0;
+            padding: 8px 16px;
+            background: #fff4d6;
+            color: #4a3500;
+            font: inherit;
+          }
         </style>
       </head>
       <body>

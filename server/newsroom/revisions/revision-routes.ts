@@ -63,27 +63,31 @@ export async function revisionRoutes(app: FastifyInstance, access: StoryAccess):
     return compareRevisions(from, to);
   });
   // A restore is a new save with the old text: the history only grows.
-  app.post('/news/:id/revisions/:revision/restore', { config: { role: 'writer' } }, async (request) => {
-    const story = await access.mustEdit(request, storyId(request));
-    const old = await mustFind(story.id, (request.params as { revision: string }).revision);
-    const time = now();
-    const fields = { title: old.title, lead: old.lead, content: old.content, image: old.image };
-    const after = await db.transaction().execute(async (trx) => {
-      await access.checkEdit(trx, request, story);
-      await editStory(trx, story, fields, time);
-      const restored = (await readStory(trx, story.id))!;
-      await access.onSave(trx, request, story, restored);
-      await writeAudit(trx, {
-        at: time,
-        by: request.staffer!,
-        action: 'news.restore',
-        target: `news/${story.id}`,
-        before: { ...story, revision: old.id },
-        after: restored,
+  app.post(
+    '/news/:id/revisions/:revision/restore',
+    { config: { role: 'writer' } },
+    async (request) => {
+      const story = await access.mustEdit(request, storyId(request));
+      const old = await mustFind(story.id, (request.params as { revision: string }).revision);
+      const time = now();
+      const fields = { title: old.title, lead: old.lead, content: old.content, image: old.image };
+      const after = await db.transaction().execute(async (trx) => {
+        await access.checkEdit(trx, request, story);
+        await editStory(trx, story, fields, time);
+        const restored = (await readStory(trx, story.id))!;
+        await access.onSave(trx, request, story, restored);
+        await writeAudit(trx, {
+          at: time,
+          by: request.staffer!,
+          action: 'news.restore',
+          target: `news/${story.id}`,
+          before: { ...story, revision: old.id },
+          after: restored,
+        });
+        return restored;
       });
-      return restored;
-    });
-    await access.afterSave(story, after);
-    return after;
-  });
+      await access.afterSave(story, after);
+      return after;
+    },
+  );
 }

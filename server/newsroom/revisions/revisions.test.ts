@@ -76,7 +76,13 @@ describe.each(dialects)('story history on %s', (dialect) => {
 
     const list = await call('GET', `/news/${id}/revisions`, writer);
     expect(list.statusCode, list.body).toBe(200);
-    const revisions = list.json() as { id: number; staff_name: string; title: string; status: string; at: number }[];
+    const revisions = list.json() as {
+      id: number;
+      staff_name: string;
+      title: string;
+      status: string;
+      at: number;
+    }[];
     expect(revisions.map((r) => [r.staff_name, r.title, r.status])).toEqual([
       ['sara', 'پرسپولیس دیشب برد', 'published'],
       ['reza', 'پرسپولیس دیشب برد', 'draft'],
@@ -84,7 +90,11 @@ describe.each(dialects)('story history on %s', (dialect) => {
     ]);
     const [, second, first] = revisions;
 
-    const compared = await call('GET', `/news/${id}/compare?from=${first!.id}&to=${second!.id}`, writer);
+    const compared = await call(
+      'GET',
+      `/news/${id}/compare?from=${first!.id}&to=${second!.id}`,
+      writer,
+    );
     expect(compared.statusCode, compared.body).toBe(200);
     const diff = compared.json();
     expect(diff.title).toEqual([
@@ -112,12 +122,22 @@ describe.each(dialects)('story history on %s', (dialect) => {
     });
     const after = (await call('GET', `/news/${id}/revisions`, writer)).json();
     expect(after).toHaveLength(4);
-    expect(after[0]).toMatchObject({ staff_name: 'sara', title: 'پرسپولیس برد', at: server.clock.now });
+    expect(after[0]).toMatchObject({
+      staff_name: 'sara',
+      title: 'پرسپولیس برد',
+      at: server.clock.now,
+    });
     // The revisions restored from stay as they were.
     const old = (await call('GET', `/news/${id}/revisions/${second!.id}`, writer)).json();
-    expect(old).toMatchObject({ title: 'پرسپولیس دیشب برد', content: '<p>گل اول را <b>اورونوف</b> زد</p>' });
+    expect(old).toMatchObject({
+      title: 'پرسپولیس دیشب برد',
+      content: '<p>گل اول را <b>اورونوف</b> زد</p>',
+    });
 
-    const audit = await server.call({ url: '/api/newsroom/audit', cookie: await server.staffer('admin', 'admin') });
+    const audit = await server.call({
+      url: '/api/newsroom/audit',
+      cookie: await server.staffer('admin', 'admin'),
+    });
     expect(audit.json()[0]).toMatchObject({
       action: 'news.restore',
       staff_name: 'sara',
@@ -134,7 +154,11 @@ describe.each(dialects)('story history on %s', (dialect) => {
     expect(anonymous.statusCode).toBe(401);
     const crossed = await call('GET', `/news/${b}/revisions/${revisionOfA.id}`, writer);
     expect(crossed.statusCode).toBe(404);
-    const crossedCompare = await call('GET', `/news/${b}/compare?from=${revisionOfA.id}&to=${revisionOfA.id}`, writer);
+    const crossedCompare = await call(
+      'GET',
+      `/news/${b}/compare?from=${revisionOfA.id}&to=${revisionOfA.id}`,
+      writer,
+    );
     expect(crossedCompare.statusCode).toBe(404);
     await call('POST', `/news/${a}/publish`, editor, {});
     const restore = await call('POST', `/news/${a}/revisions/${revisionOfA.id}/restore`, writer);

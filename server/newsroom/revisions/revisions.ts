@@ -20,7 +20,10 @@ export interface Revision {
 }
 
 /** A revision in a list: who and when, not the text. */
-export type RevisionSummary = Pick<Revision, 'id' | 'at' | 'staff_id' | 'staff_name' | 'title' | 'status'>;
+export type RevisionSummary = Pick<
+  Revision,
+  'id' | 'at' | 'staff_id' | 'staff_name' | 'title' | 'status'
+>;
 
 /** Called in the transaction of the save itself: a save is never without its revision. */
 export async function writeRevision(db: Db, story: Story, by: Staffer, at: number): Promise<void> {
@@ -53,7 +56,11 @@ function revisionOf(row: Omit<Revision, 'status'> & { status: string }): Revisio
 
 export const revisionPage = 50;
 
-export async function listRevisions(db: Db, newsId: number, skip: number): Promise<RevisionSummary[]> {
+export async function listRevisions(
+  db: Db,
+  newsId: number,
+  skip: number,
+): Promise<RevisionSummary[]> {
   const rows = await db
     .selectFrom('news_revision')
     .select(['id', 'at', 'staff_id', 'staff_name', 'title', 'status'])
@@ -73,7 +80,11 @@ export async function listRevisions(db: Db, newsId: number, skip: number): Promi
 }
 
 /** A revision of that story only: another story's revision id reads as missing. */
-export async function readRevision(db: Db, newsId: number, id: number): Promise<Revision | undefined> {
+export async function readRevision(
+  db: Db,
+  newsId: number,
+  id: number,
+): Promise<Revision | undefined> {
   const row = await db
     .selectFrom('news_revision')
     .selectAll()

@@ -16,10 +16,19 @@ export async function resetTwoFactorOf(
   by: Staffer = commandLine,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const account = await trx.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst();
+    const account = await trx
+      .selectFrom('staff')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirst();
     if (!account) throw new StaffError(`no account ${name}`, 404);
     if (!(await resetTwoFactor(trx, Number(account.id))))
       throw new StaffError(`${name} has no two-factor sign-in to reset`);
-    await writeAudit(trx, { at: now, by, action: 'staff.reset-two-factor', target: `staff/${name}` });
+    await writeAudit(trx, {
+      at: now,
+      by,
+      action: 'staff.reset-two-factor',
+      target: `staff/${name}`,
+    });
   });
 }

@@ -9,7 +9,9 @@ export class SecretBox {
   private readonly key: Buffer | undefined;
 
   constructor(secret: string | undefined) {
-    this.key = secret ? createHash('sha256').update(`virtab-secret-box:${secret}`).digest() : undefined;
+    this.key = secret
+      ? createHash('sha256').update(`virtab-secret-box:${secret}`).digest()
+      : undefined;
   }
 
   seal(plain: string): string {
@@ -28,6 +30,9 @@ export class SecretBox {
       throw new Error('a sealed secret needs NEWSROOM_SECRET_KEY, the key it was sealed with');
     const decipher = createDecipheriv('aes-256-gcm', this.key, Buffer.from(iv, 'base64url'));
     decipher.setAuthTag(Buffer.from(tag, 'base64url'));
-    return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64url')), decipher.final()]).toString('utf8');
+    return Buffer.concat([
+      decipher.update(Buffer.from(sealed, 'base64url')),
+      decipher.final(),
+    ]).toString('utf8');
   }
 }

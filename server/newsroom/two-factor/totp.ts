@@ -58,7 +58,12 @@ export const stepSeconds = 30;
 
 export const stepOf = (unixSeconds: number) => Math.floor(unixSeconds / stepSeconds);
 
-export function totp(secret: Buffer, unixSeconds: number, digits = 6, hash: TotpHash = 'sha1'): string {
+export function totp(
+  secret: Buffer,
+  unixSeconds: number,
+  digits = 6,
+  hash: TotpHash = 'sha1',
+): string {
   return hotp(secret, stepOf(unixSeconds), digits, hash);
 }
 
@@ -66,7 +71,11 @@ export function totp(secret: Buffer, unixSeconds: number, digits = 6, hash: Totp
  * The step a code belongs to, looking one step either side (a phone's clock a little off, a
  * code typed as it turned); undefined when it is no code of these steps.
  */
-export function matchingStep(secret: Buffer, code: string, unixSeconds: number): number | undefined {
+export function matchingStep(
+  secret: Buffer,
+  code: string,
+  unixSeconds: number,
+): number | undefined {
   if (!/^\d{6}$/.test(code)) return undefined;
   const now = stepOf(unixSeconds);
   for (const step of [now, now - 1, now + 1]) if (hotp(secret, step) === code) return step;

@@ -22,7 +22,10 @@ export interface TwoFactorOptions {
 }
 
 /** /two-factor: one's own enrolment; /two-factor/policy: the admins' requirement. */
-export async function twoFactorRoutes(app: FastifyInstance, options: TwoFactorOptions): Promise<void> {
+export async function twoFactorRoutes(
+  app: FastifyInstance,
+  options: TwoFactorOptions,
+): Promise<void> {
   const { db, box, now } = options;
 
   app.get('/two-factor', { config: { role: 'writer' } }, async (request) =>
@@ -72,7 +75,8 @@ export async function twoFactorRoutes(app: FastifyInstance, options: TwoFactorOp
 }
 
 /** What a session may do before enrolling where the second factor is a must: enrol, or leave. */
-const openBeforeEnrolment = /^\/api\/newsroom\/(?:session|two-factor(?:\/enrol|\/confirm)?)(?:\?|$)/;
+const openBeforeEnrolment =
+  /^\/api\/newsroom\/(?:session|two-factor(?:\/enrol|\/confirm)?)(?:\?|$)/;
 
 /**
  * After the guard: an editor or admin signed in with the password alone, while the second factor
@@ -82,7 +86,8 @@ const openBeforeEnrolment = /^\/api\/newsroom\/(?:session|two-factor(?:\/enrol|\
 export function requireEnrolment(db: Kysely<NewsroomTables>) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const staffer = request.staffer;
-    if (!staffer || !mustUseTwoFactor(staffer.role) || openBeforeEnrolment.test(request.url)) return;
+    if (!staffer || !mustUseTwoFactor(staffer.role) || openBeforeEnrolment.test(request.url))
+      return;
     if ((await twoFactorRequired(db)) && !(await twoFactorEnabled(db, staffer.id)))
       throw new GuardError(403, 'برای این حساب ورود دومرحله‌ای لازم است؛ اول آن را فعال کنید');
   };

@@ -8,7 +8,9 @@ import { base32Decode, totp } from './totp';
 describe.each(dialects)('two-factor sign-in on %s', (dialect) => {
   let server: NewsroomServer;
   beforeAll(async () => {
-    server = await startNewsroom(dialect, { newsroom: { secretKey: 'a test key of thirty-two characters!' } });
+    server = await startNewsroom(dialect, {
+      newsroom: { secretKey: 'a test key of thirty-two characters!' },
+    });
   });
   afterAll(() => server.close());
 
@@ -20,11 +22,17 @@ describe.each(dialects)('two-factor sign-in on %s', (dialect) => {
     });
   /** Enrols the account; returns its secret and recovery codes. */
   const enrol = async (cookie: string) => {
-    const started = await server.call({ method: 'POST', url: '/api/newsroom/two-factor/enrol', cookie });
+    const started = await server.call({
+      method: 'POST',
+      url: '/api/newsroom/two-factor/enrol',
+      cookie,
+    });
     expect(started.statusCode, started.body).toBe(200);
     const { secret, uri, qr } = started.json();
     expect(uri).toMatch(/^otpauth:\/\/totp\/.+\?secret=[A-Z2-7]+&issuer=/);
-    expect(Buffer.from(qr.replace('data:image/svg+xml;base64,', ''), 'base64').toString()).toMatch(/^<svg/);
+    expect(Buffer.from(qr.replace('data:image/svg+xml;base64,', ''), 'base64').toString()).toMatch(
+      /^<svg/,
+    );
     const key = base32Decode(secret);
     const wrong = await server.call({
       method: 'POST',
@@ -49,8 +57,12 @@ describe.each(dialects)('two-factor sign-in on %s', (dialect) => {
     expect(recovery).toHaveLength(10);
     expect(new Set(recovery).size).toBe(10);
     // Only hashes are kept: no code and no secret is in the database as typed.
-    const kept = JSON.stringify(await newsroomDb(server.db).selectFrom('recovery_code').selectAll().execute());
-    const secrets = JSON.stringify(await newsroomDb(server.db).selectFrom('staff_two_factor').selectAll().execute());
+    const kept = JSON.stringify(
+      await newsroomDb(server.db).selectFrom('recovery_code').selectAll().execute(),
+    );
+    const secrets = JSON.stringify(
+      await newsroomDb(server.db).selectFrom('staff_two_factor').selectAll().execute(),
+    );
     for (const code of recovery) expect(kept).not.toContain(code);
     expect(secrets).not.toContain(key.toString('hex'));
 
@@ -126,9 +138,20 @@ describe.each(dialects)('two-factor sign-in on %s', (dialect) => {
     server.clock.now += 30;
     const after = await login('mina');
     expect(after.statusCode, after.body).toBe(200);
-    expect((await server.call({ url: '/api/newsroom/news', cookie: after.headers['set-cookie']!.toString().split(';')[0] })).statusCode).toBe(403);
+    expect(
+      (
+        await server.call({
+          url: '/api/newsroom/news',
+          cookie: after.headers['set-cookie']!.toString().split(';')[0],
+        })
+      ).statusCode,
+    ).toBe(403);
     const audit = (await server.call({ url: '/api/newsroom/audit', cookie: admin })).json();
-    expect(audit[0]).toMatchObject({ action: 'staff.reset-two-factor', target: 'staff/mina', staff_name: 'npm run staff' });
+    expect(audit[0]).toMatchObject({
+      action: 'staff.reset-two-factor',
+      target: 'staff/mina',
+      staff_name: 'npm run staff',
+    });
     await server.call({
       method: 'PUT',
       url: '/api/newsroom/two-factor/policy',

@@ -18,7 +18,9 @@ export class TwoFactorError extends GuardError {
 }
 
 const hashCode = (code: string) =>
-  createHash('sha256').update(`recovery:${code.toLowerCase().replace(/[\s-]/g, '')}`).digest('base64url');
+  createHash('sha256')
+    .update(`recovery:${code.toLowerCase().replace(/[\s-]/g, '')}`)
+    .digest('base64url');
 
 /** Two groups of five: easy to copy from paper, 50 random bits. */
 function newRecoveryCode(): string {
@@ -47,7 +49,10 @@ export async function setTwoFactorRequired(db: Kysely<NewsroomTables>, required:
 /** The roles the requirement covers: a writer publishes nothing alone. */
 export const mustUseTwoFactor = (role: Role) => hasRole({ id: 0, name: '', role }, 'editor');
 
-export async function twoFactorEnabled(db: Kysely<NewsroomTables>, staffId: number): Promise<boolean> {
+export async function twoFactorEnabled(
+  db: Kysely<NewsroomTables>,
+  staffId: number,
+): Promise<boolean> {
   const row = await db
     .selectFrom('staff_two_factor')
     .select('enabled')
@@ -62,7 +67,10 @@ export interface TwoFactorState {
   recoveryCodesLeft: number;
 }
 
-export async function twoFactorState(db: Kysely<NewsroomTables>, staffer: Staffer): Promise<TwoFactorState> {
+export async function twoFactorState(
+  db: Kysely<NewsroomTables>,
+  staffer: Staffer,
+): Promise<TwoFactorState> {
   const [enabled, required, left] = await Promise.all([
     twoFactorEnabled(db, staffer.id),
     twoFactorRequired(db),
@@ -73,7 +81,11 @@ export async function twoFactorState(db: Kysely<NewsroomTables>, staffer: Staffe
       .where('used_at', 'is', null)
       .executeTakeFirstOrThrow(),
   ]);
-  return { enabled, required: required && mustUseTwoFactor(staffer.role), recoveryCodesLeft: Number(left.n) };
+  return {
+    enabled,
+    required: required && mustUseTwoFactor(staffer.role),
+    recoveryCodesLeft: Number(left.n),
+  };
 }
 
 export interface Enrolment {
@@ -93,7 +105,13 @@ export async function startEnrolment(
   const secret = newTotpSecret();
   const result = await db
     .insertInto('staff_two_factor')
-    .values({ staff_id: staffer.id, secret: box.seal(secret), enabled: 0, last_step: null, created_at: now })
+    .values({
+      staff_id: staffer.id,
+      secret: box.seal(secret),
+      enabled: 0,
+      last_step: null,
+      created_at: now,
+    })
     .onConflict((oc) =>
       oc
         .column('staff_id')
@@ -196,8 +214,14 @@ export async function checkSecondFactor(
 }
 
 /** Turns the second factor off for one account: its secret and recovery codes go. */
-export async function resetTwoFactor(db: Kysely<NewsroomTables>, staffId: number): Promise<boolean> {
+export async function resetTwoFactor(
+  db: Kysely<NewsroomTables>,
+  staffId: number,
+): Promise<boolean> {
   await db.deleteFrom('recovery_code').where('staff_id', '=', staffId).execute();
-  const gone = await db.deleteFrom('staff_two_factor').where('staff_id', '=', staffId).executeTakeFirst();
+  const gone = await db
+    .deleteFrom('staff_two_factor')
+    .where('staff_id', '=', staffId)
+    .executeTakeFirst();
   return Number(gone.numDeletedRows) === 1;
 }

@@ -62,7 +62,11 @@ export async function postJson(
         method: 'POST',
         lookup,
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...headers,
+        },
       },
       (response) => {
         // The receiver's answer is not read: its status says everything.
@@ -79,7 +83,7 @@ export async function postJson(
 
 /** Sends what is due now; returns how many it tried. */
 export async function deliverDue(options: WebhookWorkerOptions): Promise<number> {
-  const { db, box, now } = options;
+  const { db, now } = options;
   const time = now();
   const due: Due[] = (
     await db
@@ -150,7 +154,11 @@ async function deliverOne(options: WebhookWorkerOptions, delivery: Due): Promise
   const after = now();
   const retryFor = options.retryForSeconds ?? defaultRetryForSeconds;
   const next = after + retryDelaySeconds(attempts);
-  const outcome = !error ? 'delivered' : next - delivery.queued_at > retryFor ? 'failed' : 'pending';
+  const outcome = !error
+    ? 'delivered'
+    : next - delivery.queued_at > retryFor
+      ? 'failed'
+      : 'pending';
   await db
     .updateTable('webhook_delivery')
     .set({

@@ -81,7 +81,10 @@ export const bareHost = (url: URL) => url.hostname.replace(/^\[|\]$/g, '');
  * among public ones is refused too. Returns them for the connection to use, so the address
  * checked is the address reached (a name that resolves again differently reaches nothing new).
  */
-export async function resolvePublic(host: string, allowPrivate: boolean): Promise<{ address: string; family: number }[]> {
+export async function resolvePublic(
+  host: string,
+  allowPrivate: boolean,
+): Promise<{ address: string; family: number }[]> {
   const found = isIP(host)
     ? [{ address: host, family: isIP(host) }]
     : await lookup(host, { all: true, verbatim: true }).catch(() => {
@@ -91,7 +94,9 @@ export async function resolvePublic(host: string, allowPrivate: boolean): Promis
   if (!allowPrivate) {
     const inner = found.find((a) => !isPublicAddress(a.address));
     if (inner)
-      throw new AddressError(`نشانی ${host} به شبکهٔ درونی (${inner.address}) می‌رسد و پذیرفته نیست`);
+      throw new AddressError(
+        `نشانی ${host} به شبکهٔ درونی (${inner.address}) می‌رسد و پذیرفته نیست`,
+      );
   }
   return found;
 }

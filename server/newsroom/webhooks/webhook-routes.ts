@@ -5,7 +5,14 @@ import { wholeNumber } from '../revisions/revision-routes';
 import type { NewsroomTables } from '../tables';
 import type { SecretBox } from '../two-factor/secret-box';
 import { AddressError, bareHost, readWebhookUrl, resolvePublic } from './public-address';
-import { addWebhook, lastDeliveries, listWebhooks, readEvents, removeWebhook, WebhookError } from './webhooks';
+import {
+  addWebhook,
+  lastDeliveries,
+  listWebhooks,
+  readEvents,
+  removeWebhook,
+  WebhookError,
+} from './webhooks';
 
 export interface WebhookRoutesOptions {
   db: Kysely<NewsroomTables>;
@@ -15,13 +22,18 @@ export interface WebhookRoutesOptions {
 }
 
 /** /webhooks: the admins' list of receivers and what was last sent to each. */
-export async function webhookRoutes(app: FastifyInstance, options: WebhookRoutesOptions): Promise<void> {
+export async function webhookRoutes(
+  app: FastifyInstance,
+  options: WebhookRoutesOptions,
+): Promise<void> {
   const { db, box, now } = options;
   const hookId = (params: unknown) => wholeNumber((params as { id: string }).id, 'شناسهٔ وب‌هوک');
 
   app.get('/webhooks', { config: { role: 'admin' } }, async () => {
     const hooks = await listWebhooks(db);
-    return Promise.all(hooks.map(async (h) => ({ ...h, deliveries: await lastDeliveries(db, h.id, 5) })));
+    return Promise.all(
+      hooks.map(async (h) => ({ ...h, deliveries: await lastDeliveries(db, h.id, 5) })),
+    );
   });
   app.post('/webhooks', { config: { role: 'admin' } }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;

@@ -137,7 +137,9 @@ describe.each(dialects)('publish webhooks on %s', (dialect) => {
     const updated = sent.find((r) => JSON.parse(r.body).event === 'story.updated')!;
     expect(JSON.parse(updated.body).story.title).toBe('تیتر تازه');
     // A changed body no longer matches its signature.
-    expect(signatureHolds(secret, { ...updated, body: updated.body.replace('تازه', 'جعلی') })).toBe(false);
+    expect(signatureHolds(secret, { ...updated, body: updated.body.replace('تازه', 'جعلی') })).toBe(
+      false,
+    );
   });
 
   it('retries after a 500 with a wait, and shows the deliveries to the console', async () => {
@@ -155,8 +157,12 @@ describe.each(dialects)('publish webhooks on %s', (dialect) => {
     expect(hook.got.length).toBe(before + 1);
     server.clock.now += 10;
     await hook.until(before + 2);
-    await expect.poll(list).toMatchObject({ status: 'delivered', attempts: 2, response_status: 200 });
-    expect(hook.got[before + 1]!.headers['x-virtab-delivery']).toBe(hook.got[before]!.headers['x-virtab-delivery']);
+    await expect
+      .poll(list)
+      .toMatchObject({ status: 'delivered', attempts: 2, response_status: 200 });
+    expect(hook.got[before + 1]!.headers['x-virtab-delivery']).toBe(
+      hook.got[before]!.headers['x-virtab-delivery'],
+    );
   });
 
   it('gives up once the bounded time has passed', async () => {
@@ -221,7 +227,9 @@ describe.each(dialects)('publish webhooks on %s', (dialect) => {
         payload: { url: 'https://example.com/hook', events: ['story.published'] },
       });
       expect(byEditor.statusCode).toBe(403);
-      expect((await strict.call({ url: '/api/newsroom/webhooks', cookie: strictAdmin })).json()).toEqual([]);
+      expect(
+        (await strict.call({ url: '/api/newsroom/webhooks', cookie: strictAdmin })).json(),
+      ).toEqual([]);
     } finally {
       await strict.close();
     }

@@ -69,7 +69,13 @@ export async function addWebhook(
   const secret = `whsec_${randomBytes(24).toString('base64url')}`;
   const row = await db
     .insertInto('webhook')
-    .values({ url, events: events.join(','), secret: box.seal(secret), created_by: by.name, created_at: now })
+    .values({
+      url,
+      events: events.join(','),
+      secret: box.seal(secret),
+      created_by: by.name,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: Number(row.id), url, events, created_by: by.name, created_at: now, secret };

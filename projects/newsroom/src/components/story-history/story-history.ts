@@ -20,8 +20,8 @@ import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 export class StoryHistory {
   private readonly api = inject(NewsroomApi);
   readonly storyId = input.required<number>();
-  /** The story's last save: the list is read again after each. */
-  readonly savedAt = input<number>(0);
+  /** Counts the story's saves: the list is read again after each. */
+  readonly saves = input<number>(0);
   readonly mayRestore = input(false);
   readonly restored = output<Story>();
 
@@ -36,7 +36,7 @@ export class StoryHistory {
 
   constructor() {
     effect(() => {
-      this.savedAt();
+      this.saves();
       void this.load(this.storyId());
     });
   }
@@ -46,7 +46,7 @@ export class StoryHistory {
       const list = await this.api.revisions(id);
       this.revisions.set(list);
       // The newest against the one before it, until the editor picks others.
-      if (this.to() === undefined || !list.some((r) => r.id === this.to())) {
+      if (!this.picked || !list.some((r) => r.id === this.to())) {
         this.to.set(list[0]?.id);
         this.from.set(list[1]?.id ?? list[0]?.id);
       }
@@ -56,7 +56,10 @@ export class StoryHistory {
     }
   }
 
+  private picked = false;
+
   protected pick(which: 'from' | 'to', value: string): void {
+    this.picked = true;
     (which === 'from' ? this.from : this.to).set(Number(value));
     void this.compare();
   }

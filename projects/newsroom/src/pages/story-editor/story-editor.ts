@@ -42,6 +42,8 @@ export class StoryEditorPage implements OnInit {
     categories: [],
   });
   protected readonly categories = signal<Category[]>([]);
+  /** Counts the saves seen, by whatever way: the history reads itself again after each. */
+  protected readonly saves = signal(0);
   protected readonly previewing = signal(false);
   protected readonly busy = signal(false);
   protected readonly message = signal('');
@@ -96,11 +98,13 @@ export class StoryEditorPage implements OnInit {
   private saved(story: Story): void {
     const first = !this.story();
     this.story.set(story);
+    this.saves.update((n) => n + 1);
     if (first) void this.editLock.open(story.id);
   }
 
   private show(story: Story): void {
     this.story.set(story);
+    this.saves.update((n) => n + 1);
     this.draft.set({
       title: story.title,
       lead: story.lead,
@@ -146,13 +150,21 @@ export class StoryEditorPage implements OnInit {
   }
 
   private async store(): Promise<Story> {
-    // What autosave has on its way goes first; then this save, of the text as it is now.
-    await this.autosave.flush();
+    // What autosave has waiting goes now; if that was everything, it was the save.
+    const flushed = await this.autosave.flush();
+    if (flushed && !this.autosave.waiting()) {
+      this.show(flushed);
+      return flushed;
+    }
     const current = this.story();
     const saved = current
       ? await this.api.save(current.id, this.draft())
       : await this.api.create(this.draft());
-    this.autosave.attach(saved.id, (draft) => this.api.save(saved.id, draft), (s) => this.saved(s));
+    this.autosave.attach(
+      saved.id,
+      (draft) => this.api.save(saved.id, draft),
+      (s) => this.saved(s),
+    );
     this.autosave.saved();
     if (!current) void this.editLock.open(saved.id);
     this.show(saved);
@@ -161,7 +173,7 @@ export class StoryEditorPage implements OnInit {
 
   protected publish(): Promise<void> {
     return this.run('منتشر شد.', async () =>
-      this.show(await this.api.publish((await this.store()).id)),
+      this.show(await this.api.publish(await this.storedId())),
     );
   }
 
@@ -172,7 +184,7 @@ export class StoryEditorPage implements OnInit {
       return Promise.resolve();
     }
     return this.run('زمان انتشار تعیین شد.', async () =>
-      this.show(await this.api.publish((await this.store()).id, at)),
+      this.show(await this.api.publish(await this.storedId(), at)),
     );
   }
 
@@ -180,6 +192,14 @@ export class StoryEditorPage implements OnInit {
     return this.run('از انتشار خارج شد.', async () =>
       this.show(await this.api.unpublish(this.story()!.id)),
     );
+  }
+
+  /**
+   * The story as the server has it: saved first, unless someone else holds it, when what is
+   * published is their last save (an editor may publish a draft its writer still has open).
+   */
+  private async storedId(): Promise<number> {
+    return this.readOnly() ? this.story()!.id : (await this.store()).id;
   }
 
   protected restored(story: Story): void {

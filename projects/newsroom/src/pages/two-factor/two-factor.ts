@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import type { Enrolment, TwoFactorState } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 
@@ -48,7 +55,9 @@ export class TwoFactorPage implements OnInit {
   protected async setRequired(required: boolean): Promise<void> {
     await this.run(async () => {
       this.required.set((await this.api.setTwoFactorPolicy(required)).required);
-      this.message.set(required ? 'ورود دومرحله‌ای برای دبیران و مدیران لازم شد.' : 'ورود دومرحله‌ای اختیاری شد.');
+      this.message.set(
+        required ? 'ورود دومرحله‌ای برای دبیران و مدیران لازم شد.' : 'ورود دومرحله‌ای اختیاری شد.',
+      );
     });
   }
 

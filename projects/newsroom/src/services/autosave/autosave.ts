@@ -70,17 +70,27 @@ export class Autosave {
     this.state.set('saved');
   }
 
-  /** Sends what is waiting now (the save button, leaving the page). */
-  async flush(): Promise<void> {
+  /** Whether typed text waits for the server. */
+  waiting(): boolean {
+    return this.pending !== undefined;
+  }
+
+  /**
+   * Sends what is waiting now (the save button, leaving the page); resolves the story as saved,
+   * or undefined when nothing went (nothing waited, or the save failed and waits again).
+   */
+  async flush(): Promise<Story | undefined> {
     clearTimeout(this.timer);
     await this.saving;
     const draft = this.pending;
-    if (!draft || !this.send) return;
+    if (!draft || !this.send) return undefined;
+    let saved: Story | undefined;
     this.pending = undefined;
     this.state.set('saving');
     this.saving = (async () => {
       try {
         const story = await this.send!(draft);
+        saved = story;
         const newKey = `story:${story.id}`;
         if (newKey !== this.key) {
           this.keeper.forget(this.key);
@@ -103,6 +113,7 @@ export class Autosave {
     await this.saving;
     this.saving = undefined;
     if (this.pending && this.state() === 'waiting') this.soon(autosaveDelayMs);
+    return saved;
   }
 
   private soon(ms: number): void {

@@ -170,9 +170,7 @@ export class NewsroomApi {
   }
 
   restore(id: number, revision: number): Promise<Story> {
-    return this.ask(
-      this.http.post<Story>(`${base}/news/${id}/revisions/${revision}/restore`, {}),
-    );
+    return this.ask(this.http.post<Story>(`${base}/news/${id}/revisions/${revision}/restore`, {}));
   }
 
   previewLinks(id: number): Promise<PreviewLink[]> {
@@ -192,7 +190,10 @@ export class NewsroomApi {
     try {
       return (
         await this.ask(
-          this.http.post<{ lock: EditLock }>(`${base}/news/${id}/lock`, takeOver ? { takeOver } : {}),
+          this.http.post<{ lock: EditLock }>(
+            `${base}/news/${id}/lock`,
+            takeOver ? { takeOver } : {},
+          ),
         )
       ).lock;
     } catch (error) {
@@ -224,7 +225,9 @@ export class NewsroomApi {
   }
 
   setTwoFactorPolicy(required: boolean): Promise<{ required: boolean }> {
-    return this.ask(this.http.put<{ required: boolean }>(`${base}/two-factor/policy`, { required }));
+    return this.ask(
+      this.http.put<{ required: boolean }>(`${base}/two-factor/policy`, { required }),
+    );
   }
 
   webhooks(): Promise<Webhook[]> {
@@ -232,7 +235,9 @@ export class NewsroomApi {
   }
 
   addWebhook(url: string, events: WebhookEvent[]): Promise<Webhook & { secret: string }> {
-    return this.ask(this.http.post<Webhook & { secret: string }>(`${base}/webhooks`, { url, events }));
+    return this.ask(
+      this.http.post<Webhook & { secret: string }>(`${base}/webhooks`, { url, events }),
+    );
   }
 
   removeWebhook(id: number): Promise<unknown> {
