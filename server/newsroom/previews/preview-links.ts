@@ -122,7 +122,9 @@ export async function revokePreviewLink(
 
 /**
  * Whether a preview address opens: its signature is right for that story, it has not expired, and
- * its link is still on record and not revoked. Anything else reads as missing.
+ * its link is still on record and not revoked. Anything else reads as missing. Opened, the answer
+ * names the story's newest revision (null for a story saved before there were revisions), read in
+ * the same query.
  */
 export async function checkPreviewToken(
   db: Kysely<NewsroomTables>,
@@ -130,22 +132,32 @@ export async function checkPreviewToken(
   newsId: number,
   token: string,
   now: number,
-): Promise<boolean> {
+): Promise<{ newest: number | null } | undefined> {
   const match = /^([\w-]{16})\.(\d{1,12})\.([\w-]{43})$/.exec(token);
-  if (!match) return false;
+  if (!match) return undefined;
   const [, linkId, expiresText, given] = match;
   const expires = Number(expiresText);
   const wanted = Buffer.from(signature(key, newsId, linkId!, expires));
-  if (!timingSafeEqual(wanted, Buffer.from(given!)) || expires <= now) return false;
+  if (!timingSafeEqual(wanted, Buffer.from(given!)) || expires <= now) return undefined;
   const link = await db
     .selectFrom('preview_link')
-    .select(['news_id', 'expires_at', 'revoked_at'])
+    .select((eb) => [
+      'news_id',
+      'expires_at',
+      'revoked_at',
+      eb
+        .selectFrom('news_revision')
+        .select((inner) => inner.fn.max('news_revision.id').as('newest'))
+        .whereRef('news_revision.news_id', '=', 'preview_link.news_id')
+        .as('newest'),
+    ])
     .where('id', '=', linkId!)
     .executeTakeFirst();
-  return (
+  const opens =
     !!link &&
     Number(link.news_id) === newsId &&
     Number(link.expires_at) === expires &&
-    link.revoked_at === null
-  );
+    link.revoked_at === null;
+  if (!opens) return undefined;
+  return { newest: link.newest === null || link.newest === undefined ? null : Number(link.newest) };
 }

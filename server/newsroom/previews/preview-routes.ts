@@ -8,7 +8,7 @@ import { siteName } from '../../pages/page-parts';
 import { plainText } from '../../pages/sanitise';
 import { originOf } from '../../routes/answers';
 import { writeAudit } from '../audit';
-import { newestRevision } from '../revisions/revisions';
+import { readRevision } from '../revisions/revisions';
 import { wholeNumber, type StoryAccess } from '../revisions/revision-routes';
 import { readStory, StoryError } from '../stories';
 import type { NewsroomTables } from '../tables';
@@ -86,11 +86,29 @@ export interface PreviewPageOptions {
   publicOrigin?: string;
 }
 
-/** What a preview shows: the newest saved revision, or the story itself if it has none yet. */
-async function previewed(db: Kysely<NewsroomTables>, id: number) {
-  const revision = await newestRevision(db, id);
+/** What a preview shows: that revision, or the story itself if it has none yet. */
+async function previewed(db: Kysely<NewsroomTables>, id: number, revisionId: number | null) {
+  const revision = revisionId === null ? undefined : await readRevision(db, id, revisionId);
   if (revision) return { ...revision, id, jc_create_time: revision.at };
   return readStory(db, id);
+}
+
+/**
+ * Written previews by revision: a revision never changes, so its page is written once. A story
+ * without revisions is written each time (it has no key that would change with it).
+ */
+class WrittenPreviews {
+  private readonly pages = new Map<string, string>();
+  constructor(private readonly most = 200) {}
+  /** By origin too: without PUBLIC_ORIGIN the page's addresses are the request's. */
+  get(origin: string, revision: number | null): string | undefined {
+    return revision === null ? undefined : this.pages.get(`${origin} ${revision}`);
+  }
+  set(origin: string, revision: number | null, page: string): void {
+    if (revision === null) return;
+    if (this.pages.size >= this.most) this.pages.delete(this.pages.keys().next().value!);
+    this.pages.set(`${origin} ${revision}`, page);
+  }
 }
 
 /**
@@ -104,45 +122,50 @@ export async function previewPageRoutes(
 ): Promise<void> {
   const { db, now } = options;
   const key = previewKey(db);
+  const written = new WrittenPreviews();
+  /** The newest revision's id if the address opens; undefined when it does not. */
   const open = async (request: FastifyRequest, reply: FastifyReply) => {
     privateAnswerHeaders(reply).header('x-robots-tag', 'noindex');
     const { id, token } = request.params as { id: string; token: string };
     if (!/^[1-9]\d{0,14}$/.test(id)) return undefined;
-    if (!(await checkPreviewToken(db, await key(), Number(id), token, now()))) return undefined;
-    return previewed(db, Number(id));
+    const opened = await checkPreviewToken(db, await key(), Number(id), token, now());
+    return opened && { id: Number(id), newest: opened.newest };
   };
   const gone = (reply: FastifyReply) =>
     reply.code(404).send({ error: 'این پیوند پیش‌نمایش باطل شده، گذشته یا نادرست است' });
 
   app.get('/api/preview/:id/:token', async (request, reply) => {
-    const story = await open(request, reply);
+    const opened = await open(request, reply);
+    const story = opened && (await previewed(db, opened.id, opened.newest));
     if (!story) return gone(reply);
     const { id, title, lead, content, image, jc_create_time } = story;
     return { id, title, lead, content, image, jc_create_time, status: story.status };
   });
   app.get('/preview/:id/:token', async (request, reply) => {
-    const story = await open(request, reply);
+    const opened = await open(request, reply);
     reply.header('content-type', 'text/html; charset=utf-8');
-    if (!story)
-      return reply
-        .code(404)
-        .send(
-          previewDocument(
-            html`<title>پیش‌نمایش پیدا نشد | ${siteName}</title>`,
-            html`<div class="fv-gone">
-              <p>این پیوند پیش‌نمایش باطل شده، گذشته یا نادرست است.</p>
-            </div>`,
-          ),
-        );
     const origin = originOf(request, options.publicOrigin);
-    const written = articlePage(origin, story, '[]');
-    return previewDocument(
+    const kept = opened && written.get(origin, opened.newest);
+    if (kept) return kept;
+    const story = opened && (await previewed(db, opened.id, opened.newest));
+    if (!opened || !story)
+      return reply.code(404).send(
+        previewDocument(
+          html`<title>پیش‌نمایش پیدا نشد | ${siteName}</title>`,
+          html`<div class="fv-gone">
+            <p>این پیوند پیش‌نمایش باطل شده، گذشته یا نادرست است.</p>
+          </div>`,
+        ),
+      );
+    const page = previewDocument(
       html`<title>پیش‌نمایش: ${plainText(story.title, 200)} | ${siteName}</title>`,
       html`<p class="fv-preview-note" role="note">
           پیش‌نمایش پیش‌نویس؛ خوانندگان هنوز این خبر را نمی‌بینند.
         </p>
-        ${written.view}`,
+        ${articlePage(origin, story, '[]').view}`,
     );
+    written.set(origin, opened.newest, page);
+    return page;
   });
 }
 

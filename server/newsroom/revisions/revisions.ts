@@ -94,18 +94,6 @@ export async function readRevision(
   return row && revisionOf(row);
 }
 
-/** The newest revision: what a preview shows. */
-export async function newestRevision(db: Db, newsId: number): Promise<Revision | undefined> {
-  const row = await db
-    .selectFrom('news_revision')
-    .selectAll()
-    .where('news_id', '=', newsId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row && revisionOf(row);
-}
-
 export interface RevisionComparison {
   from: RevisionSummary;
   to: RevisionSummary;

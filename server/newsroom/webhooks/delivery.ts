@@ -208,7 +208,8 @@ export function startWebhookWorker(options: WebhookWorkerOptions): WebhookWorker
   const timer = setInterval(tick, options.everyMs);
   timer.unref();
   return {
-    nudge: tick,
+    // After the answer that caused it has gone: the publish waits for none of this.
+    nudge: () => void setImmediate(tick),
     stop: async () => {
       stopped = true;
       clearInterval(timer);
