@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { addAccount, logIn, watchPolicy } from './newsroom-staff';
+import { base32Decode, totp } from '../server/newsroom/two-factor/totp';
+import { addAccount, logIn, password, watchPolicy } from './newsroom-staff';
 
 test.beforeAll(() => {
   addAccount('reporter', 'writer');
@@ -153,4 +154,42 @@ test('the history lists each save, shows the words changed, and restores an old 
   await history.getByRole('button', { name: 'بازگرداندن' }).click();
   await expect(page.getByLabel('لید')).toHaveValue('');
   await expect(history.locator('.revision')).toHaveCount(3);
+});
+
+test('an account turns two-factor sign-in on with its QR code, then logs in with a code', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  addAccount('guard', 'admin');
+  await logIn(page, 'guard');
+  await page.getByRole('button', { name: 'ورود دومرحله‌ای' }).click();
+  await page.getByRole('button', { name: 'آغاز' }).click();
+  await expect(page.getByAltText('کد QR ثبت در برنامهٔ تأیید هویت')).toBeVisible();
+  const secret = (await page.locator('code').first().textContent())!.trim();
+  await page.getByLabel('کد شش‌رقمی برنامه').fill(totp(base32Decode(secret), Date.now() / 1000));
+  await page.getByRole('button', { name: 'روشن کردن' }).click();
+  await expect(page.locator('.recovery li')).toHaveCount(10);
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: '/tmp/shots/newsroom-two-factor.png', fullPage: true });
+  const recovery = (await page.locator('.recovery li').first().textContent())!.trim();
+
+  // A webhook to this machine is refused, and the console says why.
+  await page.getByRole('button', { name: 'وب‌هوک‌ها' }).click();
+  await page.getByLabel('نشانی').fill('http://127.0.0.1:9/hook');
+  await page.getByRole('button', { name: 'افزودن' }).click();
+  await expect(page.getByRole('alert')).toContainText('شبکهٔ درونی');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  const fresh = await browser.newContext();
+  const again = await fresh.newPage();
+  await again.goto('/newsroom/');
+  await again.getByLabel('نام کاربری').fill('guard');
+  await again.getByLabel('گذرواژه').fill(password);
+  await again.getByRole('button', { name: 'ورود' }).click();
+  await expect(again.getByRole('alert')).toContainText('کد ورود دومرحله‌ای');
+  await again.getByLabel(/کد برنامهٔ تأیید هویت/).fill(recovery);
+  await again.getByRole('button', { name: 'ورود' }).click();
+  await expect(again.getByRole('heading', { name: 'خبرها' })).toBeVisible();
+  await fresh.close();
 });

@@ -33,3 +33,6 @@ export function tehranInputToSeconds(value: string): number | undefined {
   const [, y, mo, d, h, mi] = match.map(Number) as number[];
   return Date.UTC(y!, mo! - 1, d!, h!, mi!) / 1000 - 3.5 * 3600;
 }
+
+/** A count in Persian digits. */
+export const persianNumber = (n: number) => n.toLocaleString('fa-IR');

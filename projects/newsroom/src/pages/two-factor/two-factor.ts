@@ -6,6 +6,7 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
+import { persianNumber } from '../../app/labels';
 import type { Enrolment, TwoFactorState } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 
@@ -17,6 +18,7 @@ import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 })
 export class TwoFactorPage implements OnInit {
   private readonly api = inject(NewsroomApi);
+  protected readonly persianNumber = persianNumber;
   protected readonly state = signal<TwoFactorState | undefined>(undefined);
   protected readonly enrolment = signal<Enrolment | undefined>(undefined);
   protected readonly recoveryCodes = signal<string[]>([]);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { tehranTime } from '../../app/labels';
+import { persianNumber, tehranTime } from '../../app/labels';
 import type { Webhook, WebhookEvent } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 
@@ -20,6 +20,7 @@ const statusLabels = { pending: 'در صف', delivered: 'رسید', failed: 'ن�
 export class WebhooksPage implements OnInit {
   private readonly api = inject(NewsroomApi);
   protected readonly tehranTime = tehranTime;
+  protected readonly persianNumber = persianNumber;
   protected readonly eventLabels = eventLabels;
   protected readonly statusLabels = statusLabels;
   protected readonly events = Object.keys(eventLabels) as WebhookEvent[];
