@@ -84,9 +84,11 @@ test('autosave keeps the text on the device through a cut connection and a close
   await expect(next.getByRole('status')).toContainText('بازگردانده شد');
   await expect(next.locator('.autosave')).toHaveText('ذخیره شد', { timeout: 15_000 });
   expect((await serverCopy(next, id)).lead).toBe('نوشته در قطعی دوم');
-  // Saved, the device keeps nothing more: a reload shows the server's text without a notice.
+  // Saved, the device keeps nothing more: a reload, at the story's own address, shows the
+  // server's text without a notice.
   await next.reload();
-  await openStory(next, title);
+  await expect(next.getByLabel('تیتر')).toHaveValue(title);
+  await expect(next.getByLabel('لید')).toHaveValue('نوشته در قطعی دوم');
   await expect(next.getByText('بازگردانده شد')).toHaveCount(0);
   expect(refused).toEqual([]);
 });
@@ -108,8 +110,8 @@ test('a second editor of a story reads but cannot save, and an admin can take th
   const notice = second!.locator('.lock-note');
   await expect(notice).toContainText('«desk»');
   await expect(notice).toContainText('می‌توانید آن را بخوانید');
-  await expect(second!.getByLabel('تیتر')).toHaveAttribute('readonly', '');
-  await expect(second!.getByRole('button', { name: 'ذخیره', exact: true })).toBeDisabled();
+  await expect(second!.getByLabel('تیتر')).toBeDisabled();
+  await expect(second!.getByRole('button', { name: 'ذخیره', exact: true })).toHaveCount(0);
   await expect(second!.getByRole('button', { name: 'گرفتن ویرایش' })).toHaveCount(0);
   expect(await seriousViolations(second!)).toEqual([]);
   await second!.screenshot({ path: '/tmp/shots/newsroom-locked.png', fullPage: true });

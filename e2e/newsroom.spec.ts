@@ -1,7 +1,7 @@
 import { shot } from './shots';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { addAccount, logIn, watchPolicy } from './newsroom-accounts';
+import { addAccount, logIn, password, watchPolicy } from './newsroom-accounts';
 
 test.beforeAll(() => {
   addAccount('desk', 'editor');
