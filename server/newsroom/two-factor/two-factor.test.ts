@@ -98,6 +98,26 @@ describe.each(dialects)('two-factor sign-in on %s', (dialect) => {
     expect((await login('omid', totp(key, server.clock.now))).statusCode).toBe(429);
   });
 
+  it('takes the try before the code is checked: of many wrong codes at once only the free tries are checked', async () => {
+    const cookie = await server.staffer('nima', 'editor');
+    await enrol(cookie);
+    server.clock.now += 30;
+    // Without a code the password was right: the try is given back, not counted.
+    for (let i = 0; i < 6; i++) expect((await login('nima')).json().twoFactor).toBe(true);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login('nima', '000000')));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([
+      401, 401, 401, 401, 401, 429, 429, 429, 429, 429,
+    ]);
+    const failed = await newsroomDb(server.db)
+      .selectFrom('audit')
+      .select('after')
+      .where('action', '=', 'staff.login-failed')
+      .where('target', '=', 'staff/nima')
+      .execute();
+    expect(failed).toHaveLength(5);
+    expect(JSON.parse(String(failed[0]!.after))).toMatchObject({ secondFactor: true });
+  });
+
   it('lets an admin require it of editors, who may then only enrol; the reset turns it off with an audit row', async () => {
     const admin = await server.staffer('admin', 'admin');
     const editor = await server.staffer('mina', 'editor');
