@@ -2,7 +2,8 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
@@ -25,8 +26,17 @@ import { homeFeedPath } from './lib/home-feed';
  *   reader throughput     mixed app queries with 10 editors saving every second, against the same
  *                         load without them (≥ 90 %)
  *   accessibility         Lighthouse's score of the console's login and (logged in) story list (≥ 95)
+ *   autosave              p99 of a draft save with 10 editors typing (a save every 2.5 s each, the
+ *                         most the console's autosave sends, and the lock's heartbeat) (≤ 200 ms); readers' throughput beside them
+ *                         against the same load without them (≥ 95 %)
+ *   preview first byte    a draft's preview link against the same story's written article page
+ *                         once published, median of 200 each, alternating (≤ 1.2x)
+ *   webhook delivery      publish → a local receiver has it, p99 of PUBLISHES (≤ 2000 ms); the
+ *                         publish's own time with a webhook against without one (no slower; 10 %
+ *                         is allowed for the machine's drift)
  *
- *   npm run bench:newsroom        BENCH_PORT (8370), BENCH_SECONDS (10), PUBLISHES (100)
+ *   npm run bench:newsroom        BENCH_PORT (8370), BENCH_SECONDS (10), PUBLISHES (100),
+ *                                 BENCH_ONLY=editing for the last three rows alone
  */
 
 const port = Number(process.env['BENCH_PORT'] ?? 8370);
@@ -168,8 +178,11 @@ async function session(
   return (path, body, method = 'POST') =>
     fetch(`${origin}/api/newsroom${path}`, {
       method,
-      headers: { 'content-type': 'application/json', origin, cookie },
-      body: JSON.stringify(body),
+      headers:
+        body === undefined
+          ? { origin, cookie }
+          : { 'content-type': 'application/json', origin, cookie },
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
 }
 
@@ -347,10 +360,9 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
     let saves = 0;
     // Each save names the version it was made from, as the console's do.
     const versions = drafts.map(() => 0);
-    const withEditors = async () => {
-      let saving = true;
-      const editors = drafts.map(async (id, i) => {
-        while (saving) {
+    const { alone: aloneRuns, busy: busyRuns } = await aloneAndBusy(load, (going) =>
+      drafts.map(async (id, i) => {
+        while (going()) {
           const started = performance.now();
           const saved = await writers[i]!(
             `/news/${id}`,
@@ -365,21 +377,8 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
             setTimeout(resolve, Math.max(0, 1000 - (performance.now() - started))),
           );
         }
-      });
-      const figure = await load();
-      saving = false;
-      await Promise.all(editors);
-      return figure;
-    };
-    // Alone and with editors in turn, three times each: the machine is shared and its load
-    // drifts during a run, so each figure is the mean of its three.
-    const aloneRuns: number[] = [];
-    const busyRuns: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      aloneRuns.push(await load());
-      busyRuns.push(await withEditors());
-    }
-    const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+      }),
+    );
     const alone = mean(aloneRuns);
     const busy = mean(busyRuns);
     results.push([
@@ -394,10 +393,200 @@ async function uploadAndThroughput(dataDir: string): Promise<void> {
   }
 }
 
+const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+
+/**
+ * Readers' throughput alone and with `work` running beside, in turn, three times each: the
+ * machine is shared and its load drifts during a run, so the figures are compared as means.
+ * `work` starts its tasks and stops them once `going()` turns false.
+ */
+async function aloneAndBusy(
+  load: () => Promise<number>,
+  work: (going: () => boolean) => Promise<unknown>[],
+): Promise<{ alone: number[]; busy: number[] }> {
+  const alone: number[] = [];
+  const busy: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    alone.push(await load());
+    let going = true;
+    const tasks = work(() => going);
+    busy.push(await load());
+    going = false;
+    await Promise.all(tasks);
+  }
+  return { alone, busy };
+}
+
+/** The second round of the newsroom: autosave under load, preview links, webhooks. */
+async function editingRows(dataDir: string): Promise<void> {
+  const server = startServer({ WORKERS: '1', DATA_DIR: dataDir, WEBHOOKS_ALLOW_PRIVATE: '1' });
+  const db = openDatabase({ dataDir });
+  const received = new Map<number, number>();
+  const receiver = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => {
+      const event = JSON.parse(body) as { story: { id: number } };
+      received.set(event.story.id, performance.now());
+      response.end('ok');
+    });
+  });
+  receiver.listen(0, '127.0.0.1');
+  await once(receiver, 'listening');
+  try {
+    await ready(server);
+    // An admin: the webhook rows register their receiver.
+    await addStaff(newsroomDb(db), { name: 'desk', role: 'admin', password }, 1);
+    const write = await session();
+    const paths = [homeFeedPath(), homeFeedPath(10), '/v1/gme/league_table/'];
+    const load = async () => {
+      const r = await autocannon({
+        url: origin,
+        connections: 50,
+        duration: seconds,
+        requests: paths.map((path) => ({ method: 'GET', path })),
+      });
+      return r.requests.total / r.duration;
+    };
+    await load();
+
+    // Autosave: 10 editors typing; the console saves 2.5 s after typing stops, so each editor
+    // sends at most a save every 2.5 s (a pause after every few words), and the lock's heartbeat.
+    const drafts = await Promise.all(
+      Array.from(
+        { length: 10 },
+        async (_, i) =>
+          ((await (await write('/news', { title: `در حال نوشتن ${i}` })).json()) as { id: number })
+            .id,
+      ),
+    );
+    const saveTimes: number[] = [];
+    let failed = 0;
+    // Each autosave names the version the last one answered, as the console's do.
+    const versions = drafts.map(() => 0);
+    const { alone, busy } = await aloneAndBusy(load, (going) =>
+      drafts.map(async (id, i) => {
+        await write(`/news/${id}/lock`, {});
+        let beat = performance.now();
+        for (let n = 0; going(); n++) {
+          const started = performance.now();
+          const saved = await write(
+            `/news/${id}`,
+            { content: `<p>${'متن '.repeat(200)} ${i} ${n}</p>`, version: versions[i] },
+            'PATCH',
+          );
+          if (saved.ok) {
+            saveTimes.push(performance.now() - started);
+            versions[i] = ((await saved.json()) as { version: number }).version;
+          } else failed++;
+          if (performance.now() - beat > 15_000) {
+            await write(`/news/${id}/lock`, {});
+            beat = performance.now();
+          }
+          await new Promise((r) =>
+            setTimeout(r, Math.max(0, 2500 - (performance.now() - started))),
+          );
+        }
+      }),
+    );
+    const p99 = quantile(saveTimes, 0.99);
+    const share = mean(busy) / mean(alone);
+    results.push([
+      'autosave with 10 editors typing: save p99 (≤ 200 ms), readers (≥ 95 %)',
+      `p99 ${p99.toFixed(0)} ms, p50 ${quantile(saveTimes, 0.5).toFixed(0)} ms of ${saveTimes.length} saves (${failed} failed); readers ${mean(busy).toFixed(0)} req/s (${(share * 100).toFixed(1)} %)`,
+      `readers without editors: ${mean(alone).toFixed(0)} req/s (runs ${alone.map((r) => r.toFixed(0)).join(', ')}; with ${busy.map((r) => r.toFixed(0)).join(', ')})`,
+      p99 <= 200 && share >= 0.95,
+    ]);
+
+    // Preview link against the published article page, the same story's text.
+    const body = `<p>${'متن خبر برای سنجش پیش‌نمایش. '.repeat(60)}</p>`;
+    const make = async (title: string) =>
+      (
+        (await (
+          await write('/news', { title, lead: '<p>لید</p>', content: body, categories: [4] })
+        ).json()) as { id: number }
+      ).id;
+    const draft = await make('پیش‌نمایش سنجش');
+    const published = await make('منتشرشدهٔ سنجش');
+    await write(`/news/${published}/publish`, {});
+    const link = (await (await write(`/news/${draft}/previews`, {})).json()) as { path: string };
+    const firstByte = async (path: string) => {
+      const started = performance.now();
+      const response = await fetch(origin + path, { headers: { 'accept-encoding': 'identity' } });
+      const ms = performance.now() - started;
+      if (!response.ok) throw new Error(`${path}: ${response.status}`);
+      await response.arrayBuffer();
+      return ms;
+    };
+    const previewTimes: number[] = [];
+    const articleTimes: number[] = [];
+    for (let i = 0; i < 220; i++) {
+      const p = await firstByte(link.path);
+      const a = await firstByte(`/news/${published}`);
+      if (i >= 20) {
+        previewTimes.push(p);
+        articleTimes.push(a);
+      }
+    }
+    const ratio = quantile(previewTimes, 0.5) / quantile(articleTimes, 0.5);
+    results.push([
+      'preview link, first byte, against the published article page (≤ 1.2x)',
+      `median ${quantile(previewTimes, 0.5).toFixed(2)} ms, p90 ${quantile(previewTimes, 0.9).toFixed(2)} ms (${ratio.toFixed(2)}x)`,
+      `article page: median ${quantile(articleTimes, 0.5).toFixed(2)} ms, p90 ${quantile(articleTimes, 0.9).toFixed(2)} ms`,
+      ratio <= 1.2,
+    ]);
+
+    // Webhooks: publishes without one, then with one, alternating blocks of ten.
+    const hookUrl = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/hook`;
+    const publishTimes = { without: [] as number[], with: [] as number[] };
+    const delivery: number[] = [];
+    let hookId: number | undefined;
+    for (let block = 0; block < Math.ceil(publishes / 10) * 2; block++) {
+      const withHook = block % 2 === 1;
+      if (withHook && hookId === undefined) {
+        const made = await write('/webhooks', { url: hookUrl, events: ['story.published'] });
+        hookId = ((await made.json()) as { id: number }).id;
+      } else if (!withHook && hookId !== undefined) {
+        await write(`/webhooks/${hookId}`, undefined, 'DELETE');
+        hookId = undefined;
+      }
+      for (let i = 0; i < 10; i++) {
+        const id = await make(`وب‌هوک ${block} ${i}`);
+        const started = performance.now();
+        const answer = await write(`/news/${id}/publish`, {});
+        if (!answer.ok) throw new Error(`publish: ${answer.status}`);
+        (withHook ? publishTimes.with : publishTimes.without).push(performance.now() - started);
+        if (withHook) {
+          const deadline = performance.now() + 10_000;
+          while (!received.has(id) && performance.now() < deadline)
+            await new Promise((r) => setTimeout(r, 5));
+          delivery.push((received.get(id) ?? Infinity) - started);
+        }
+      }
+    }
+    const deliveryP99 = quantile(delivery, 0.99);
+    const publishRatio = quantile(publishTimes.with, 0.5) / quantile(publishTimes.without, 0.5);
+    results.push([
+      'webhook delivery after publish, p99 (≤ 2000 ms); publish no slower with a webhook',
+      `delivery p99 ${deliveryP99.toFixed(0)} ms, p50 ${quantile(delivery, 0.5).toFixed(0)} ms of ${delivery.length}; publish with a webhook: median ${quantile(publishTimes.with, 0.5).toFixed(1)} ms (${publishRatio.toFixed(2)}x)`,
+      `publish without: median ${quantile(publishTimes.without, 0.5).toFixed(1)} ms`,
+      deliveryP99 <= 2000 && publishRatio <= 1.1,
+    ]);
+  } finally {
+    receiver.close();
+    await stop(server);
+    await db.close();
+  }
+}
+
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'virtab-bench-newsroom-'));
   const cluster = await startCluster();
   try {
+    if (process.env['BENCH_ONLY'] === 'editing') {
+      await editingRows(join(scratch, 'editing'));
+      return;
+    }
     await guessRate();
     const sqliteDir = join(scratch, 'sqlite');
     await publishToVisible('SQLite', { DATA_DIR: sqliteDir }, () =>
@@ -408,11 +597,20 @@ async function main(): Promise<void> {
       openDatabase({ databaseUrl: url }),
     );
     await uploadAndThroughput(join(scratch, 'upload'));
+    await editingRows(join(scratch, 'editing'));
   } finally {
     await cluster.remove();
     rmSync(scratch, { recursive: true, force: true });
+    report();
   }
-  console.log('\nnewsroom goals');
+}
+
+function report(): void {
+  console.log(
+    `\nnewsroom goals (load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')})`,
+  );
   for (const [goal, figure, reference, met] of results) {
     console.log(
       `  ${met ? 'met   ' : 'MISSED'}  ${goal}\n          ${figure}\n          reference: ${reference}`,

@@ -30,3 +30,12 @@ export async function logIn(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'ورود' }).click();
   await expect(page.getByRole('heading', { name: 'خبرها' })).toBeVisible();
 }
+
+/** Fails on anything the page's policy refused: the console must run under its own. */
+export function watchPolicy(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return refused;
+}

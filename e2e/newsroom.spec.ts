@@ -1,22 +1,12 @@
 import { shot } from './shots';
-import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
-import { addAccount, logIn, password } from './newsroom-accounts';
+import { addAccount, logIn, password, watchPolicy } from './newsroom-accounts';
 
 test.beforeAll(() => {
   addAccount('desk', 'editor');
   addAccount('reporter', 'writer');
 });
-
-/** Fails on anything the page's policy refused: the console must run under its own. */
-function watchPolicy(page: Page): string[] {
-  const refused: string[] = [];
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
-  });
-  return refused;
-}
 
 test('a writer writes a story with a picture, an editor publishes it, readers see it on the home page', async ({
   page,

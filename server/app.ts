@@ -44,7 +44,9 @@ import { watchNewsChanges, type NewsChanges } from './newsroom/publish-notify';
 import { newsroomRoutes } from './newsroom/routes';
 import { removeOrphanPictures } from './newsroom/orphan-pictures';
 import { startScheduler } from './newsroom/scheduler';
+import { previewPageRoutes } from './newsroom/previews/preview-routes';
 import { ensureNewsroomSchema, newsroomDb } from './newsroom/schema';
+import { queueScheduledPublish } from './newsroom/webhooks/webhooks';
 import { refuseWrongMethods } from './edge/method-not-allowed';
 import { QueryError } from './query/query-error';
 import {
@@ -161,6 +163,10 @@ export interface ServerOptions {
     pictureQueue?: PictureQueue;
     /** What one account may write. Default 120 writes a minute. */
     writeRate?: WriteRate;
+    /** NEWSROOM_SECRET_KEY. */
+    secretKey?: string;
+    /** WEBHOOKS_ALLOW_PRIVATE, and the delivery loop's pace. */
+    webhooks?: { allowPrivate?: boolean; everyMs?: number; retryForSeconds?: number };
   };
   /**
    * For the benchmark only: serve, at each `path`, the bytes and headers that `of` answered the
@@ -313,6 +319,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     everyMs: options.newsroom?.scheduleEveryMs ?? 1000,
     changes,
     log: app.log,
+    onPublished: (trx, id) => queueScheduledPublish(trx, id, newsroomNow(), options.publicOrigin),
   });
   // Registered before the database's own close hook runs (hooks run in reverse order).
   app.addHook('onClose', async () => {
@@ -447,7 +454,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     consoleOrigin: options.consoleOrigin,
     pictureQueue: options.newsroom?.pictureQueue,
     writeRate: options.newsroom?.writeRate,
+    secretKey: options.newsroom?.secretKey,
+    webhooks: options.newsroom?.webhooks,
   });
+  await app.register(previewPageRoutes, { db: newsroomDb(db), now: newsroomNow, publicOrigin });
   await app.register(consoleRoutes, {
     consoleOrigin: options.consoleOrigin,
     dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),

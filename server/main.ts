@@ -98,7 +98,11 @@ function build(settings: Settings, log: pino.Logger) {
     production: settings.production,
     httpsOnly: settings.httpsOnly,
     consoleOrigin: settings.consoleOrigin,
-    newsroom: { writeRate: { writes: settings.newsroomWritesPerMinute, windowSeconds: 60 } },
+    newsroom: {
+      writeRate: { writes: settings.newsroomWritesPerMinute, windowSeconds: 60 },
+      secretKey: settings.newsroomSecretKey,
+      webhooks: { allowPrivate: settings.webhooksAllowPrivate },
+    },
     allowedHosts: settings.allowedHosts,
     trustProxy: settings.trustProxy,
     answerCacheSeconds: settings.answerCacheSeconds,

@@ -83,6 +83,10 @@ export interface Settings {
   replicaMaxLagMs: number;
   /** A session connection to the primary to LISTEN for other instances' changes on. */
   listenUrl: string | undefined;
+  /** Seals the newsroom's authenticator and webhook secrets; undefined keeps them unsealed. */
+  newsroomSecretKey: string | undefined;
+  /** Whether webhooks may point at loopback and private networks (a receiver on the same host). */
+  webhooksAllowPrivate: boolean;
   /** Lifetimes of reader answers, for phones and for shared caches, seconds. */
   browserCacheSeconds: number;
   sharedCacheSeconds: number;
@@ -271,6 +275,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       3_600_000,
     ),
     listenUrl,
+    newsroomSecretKey: secretKey(env['NEWSROOM_SECRET_KEY']),
+    webhooksAllowPrivate: flag(env['WEBHOOKS_ALLOW_PRIVATE'], false, 'WEBHOOKS_ALLOW_PRIVATE'),
     browserCacheSeconds: wholeNumber(
       env['BROWSER_CACHE_SECONDS'],
       60,
@@ -366,6 +372,15 @@ function wholeNumber(
   if (!/^\d+$/.test(text) || Number(text) > max)
     throw new SettingsError(`${name} must be a whole number up to ${max}, not "${text}"`);
   return Number(text);
+}
+
+function secretKey(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (text.length < 32)
+    throw new SettingsError(
+      'NEWSROOM_SECRET_KEY must be at least 32 characters (openssl rand -base64 32)',
+    );
+  return text;
 }
 
 function flag(text: string | undefined, fallback: boolean, name: string): boolean {

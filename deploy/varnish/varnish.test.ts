@@ -8,6 +8,9 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { preferredCoding } from '../../server/compression/accept-encoding';
+import { openDatabase } from '../../server/db/database';
+import { newsroomDb } from '../../server/newsroom/schema';
+import { addStaff } from '../../server/newsroom/staff';
 import { buildSampleContent } from '../../server/sample/sample-content';
 import { createDatabase } from '../../server/test/throwaway-cluster';
 import { killAll, runServer, type ServerProcess } from '../../server/test/server-process';
@@ -234,6 +237,56 @@ describe('Varnish in front of the server', () => {
     await runImport(file);
     const found = (await (await fetch(varnish.url + search)).json()) as { id: number }[];
     expect(found.map((n) => n.id)).toEqual([999_002]);
+  });
+
+  it('passes draft preview links to the origin every time, and keeps none', async () => {
+    const db = openDatabase({ databaseUrl });
+    try {
+      await addStaff(
+        newsroomDb(db),
+        { name: 'preview-desk', role: 'editor', password: 'a long enough password' },
+        Math.floor(Date.now() / 1000),
+      );
+    } finally {
+      await db.close();
+    }
+    const own = { origin: varnish.url, 'content-type': 'application/json' };
+    const login = await fetch(`${varnish.url}/api/newsroom/session`, {
+      method: 'POST',
+      headers: own,
+      body: JSON.stringify({ name: 'preview-desk', password: 'a long enough password' }),
+    });
+    expect(login.status).toBe(200);
+    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+    const ask = (method: string, path: string, body?: object) =>
+      fetch(varnish.url + path, {
+        method,
+        headers: body ? { ...own, cookie } : { origin: varnish.url, cookie },
+        body: body && JSON.stringify(body),
+      });
+    const story = (await (
+      await ask('POST', '/api/newsroom/news', { title: 'پیش‌نویس پشت Varnish' })
+    ).json()) as { id: number };
+    const link = (await (
+      await ask('POST', `/api/newsroom/news/${story.id}/previews`, {})
+    ).json()) as { id: string; path: string };
+
+    const before = originCounts().get(link.path) ?? 0;
+    for (let i = 0; i < 3; i++) {
+      const page = await fetch(varnish.url + link.path);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('cache-control')).toBe('private, no-store');
+      expect(page.headers.get('x-robots-tag')).toBe('noindex');
+      expect(await page.text()).toContain('پیش‌نویس پشت Varnish');
+    }
+    await expect.poll(() => (originCounts().get(link.path) ?? 0) - before).toBe(3);
+
+    // Revoked, it is gone at once: Varnish kept no copy to hand out.
+    expect((await ask('DELETE', `/api/newsroom/news/${story.id}/previews/${link.id}`)).status).toBe(
+      200,
+    );
+    expect((await fetch(varnish.url + link.path)).status).toBe(404);
+    expect((await fetch(`${varnish.url}/news/${story.id}`)).status).toBe(404);
   });
 
   it('shows an import within 2 s, and keeps the answers it did not change', async () => {

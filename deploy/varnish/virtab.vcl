@@ -94,6 +94,11 @@ sub vcl_recv {
     if (req.url ~ "^/api/newsroom(/|\?|$)" || req.http.Authorization) {
         return (pass);
     }
+    # Draft previews: each address is one person's signed link; never kept, never shared.
+    if (req.url ~ "^/(api/)?preview/") {
+        unset req.http.Cookie;
+        return (pass);
+    }
     # Readers' answers depend on no cookie.
     unset req.http.Cookie;
 

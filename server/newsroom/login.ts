@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { writeAudit } from './audit';
 import { clearAccount, giveBack, loginKeys, takeTries } from './login-limit';
+import type { SecondFactor } from './two-factor/two-factor';
 import { decoyHash, verifyPassword } from './passwords';
 import { deviceSeconds, endSession, hashOf, openSession, type Staffer } from './sessions';
 import type { NewsroomTables } from './tables';
@@ -9,6 +10,8 @@ import type { NewsroomTables } from './tables';
 export type LoginOutcome =
   | { kind: 'wait'; seconds: number }
   | { kind: 'refused' }
+  /** The password was right; the account's second factor is still to come, or was wrong. */
+  | { kind: 'second-factor'; wrong: boolean }
   | { kind: 'in'; staffer: Staffer; token: string; device?: string };
 
 /** How long to wait, in words the console shows as they are. */
@@ -20,7 +23,8 @@ export function waitInWords(seconds: number): string {
 
 /**
  * One login: the tries taken first (see login-limit.ts), then the one slow hash, the same whether
- * or not the name exists. A success opens the session and writes its audit row in one
+ * or not the name exists, then the second factor where the account has one: a wrong code spends
+ * the same try as a wrong password. A success opens the session and writes its audit row in one
  * transaction; a failure is written with the address it came from.
  */
 export async function logIn(
@@ -32,6 +36,8 @@ export async function logIn(
     address: string;
     deviceToken?: string;
     oldSession?: string;
+    /** Checks the code sent with the login against the account's second factor. */
+    secondFactor?: (staffId: number) => Promise<SecondFactor>;
   },
   time: number,
   lifeSeconds: number,
@@ -66,6 +72,25 @@ export async function logIn(
       after: { address },
     });
     return { kind: 'refused' };
+  }
+  const second = attempt.secondFactor ? await attempt.secondFactor(account.id) : 'not-enrolled';
+  if (second === 'missing') {
+    // The right password with the code still to type is no failure.
+    await giveBack(
+      db,
+      keys.map((k) => k.key),
+    );
+    return { kind: 'second-factor', wrong: false };
+  }
+  if (second === 'wrong') {
+    await writeAudit(db, {
+      at: time,
+      by: account,
+      action: 'staff.login-failed',
+      target: `staff/${account.name}`,
+      after: { address, secondFactor: true },
+    });
+    return { kind: 'second-factor', wrong: true };
   }
   const staffer: Staffer = { id: account.id, name: account.name, role: account.role };
   const newDevice = device ? undefined : randomBytes(32).toString('base64url');

@@ -38,7 +38,10 @@ import {
   readStoryFields,
   StoryError,
   unpublishStory,
+  readVersion,
+  writerMessage,
   type Claim,
+  type Story,
   type StoryFields,
 } from './stories';
 import { storyStatuses, type NewsroomTables, type StoryStatus } from './tables';
@@ -47,7 +50,18 @@ import { checkPicture, maxUploadBytes, UploadError } from './uploads';
 import { leagueRoutes, videoRoutes } from './video-and-league';
 import { liveDeskRoutes } from './live-desk';
 import type { WriteRate } from './write-rate';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { checkLock } from './locks/edit-locks';
+import { lockRoutes } from './locks/lock-routes';
+import { previewLinkRoutes } from './previews/preview-routes';
+import { revisionRoutes, type StoryAccess } from './revisions/revision-routes';
+import { writeRevision } from './revisions/revisions';
+import { SecretBox } from './two-factor/secret-box';
+import { checkSecondFactor } from './two-factor/two-factor';
+import { requireEnrolment, twoFactorRoutes } from './two-factor/two-factor-routes';
+import { startWebhookWorker } from './webhooks/delivery';
+import { webhookRoutes } from './webhooks/webhook-routes';
+import { queueStoryEvent, type WebhookEvent } from './webhooks/webhooks';
 
 export interface NewsroomOptions {
   db: ContentDb;
@@ -73,6 +87,16 @@ export interface NewsroomOptions {
   writeRate?: WriteRate;
   /** The process's picture work (one per process; a test passes its own). */
   pictureQueue?: PictureQueue;
+  /** Seals the authenticator and webhook secrets (NEWSROOM_SECRET_KEY). */
+  secretKey?: string;
+  webhooks?: { allowPrivate?: boolean; everyMs?: number; retryForSeconds?: number };
+}
+
+/** The event a save is to the webhooks, if any: readers saw it change, appear or go. */
+function storyEvent(before: Story | undefined, after: Story): WebhookEvent | undefined {
+  const was = before?.status === 'published';
+  if (after.status === 'published') return was ? 'story.updated' : 'story.published';
+  return was ? 'story.unpublished' : undefined;
 }
 
 function wholeId(value: string): number {
@@ -117,6 +141,19 @@ export async function newsroomRoutes(
       writeRate: options.writeRate,
     }),
   );
+  app.addHook('onRequest', requireEnrolment(db));
+  const box = new SecretBox(options.secretKey);
+  const allowPrivate = options.webhooks?.allowPrivate ?? false;
+  const webhookWorker = startWebhookWorker({
+    db,
+    box,
+    now,
+    everyMs: options.webhooks?.everyMs ?? 1000,
+    allowPrivate,
+    retryForSeconds: options.webhooks?.retryForSeconds,
+    log: app.log,
+  });
+  app.addHook('onClose', () => webhookWorker.stop());
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (
       error instanceof GuardError ||
@@ -141,6 +178,39 @@ export async function newsroomRoutes(
     if (!story) throw new StoryError(`خبر ${id} نیست`, 404);
     return story;
   };
+  // A writer's claim: their own story, still a draft, checked in the statement that takes it.
+  const claimOf = (request: FastifyRequest, version?: number): Claim => ({
+    version,
+    writerId: hasRole(request.staffer!, 'editor') ? undefined : request.staffer!.id,
+  });
+  /**
+   * The story if this staffer may change it, for what is not the story's own write (its lock, its
+   * preview links); a change to the story itself is checked by its claim.
+   */
+  const mustEdit = async (request: FastifyRequest, id: number) => {
+    const story = await mustRead(id);
+    const { writerId } = claimOf(request);
+    if (writerId !== undefined && (story.author_id !== writerId || story.status !== 'draft'))
+      throw new StoryError(writerMessage, 403);
+    return story;
+  };
+  /** What every save writes in its own transaction: the revision, and the webhooks' queue. */
+  const onSave = async (
+    trx: Transaction<NewsroomTables>,
+    request: FastifyRequest,
+    before: Story | undefined,
+    after: Story,
+  ) => {
+    await writeRevision(trx, after, request.staffer!, now());
+    const event = storyEvent(before, after);
+    if (event) await queueStoryEvent(trx, event, after, now(), options.publicOrigin);
+  };
+  /** After the commit: readers' caches, and the webhooks sent without waiting for the next turn. */
+  const afterSave = async (before: Story | undefined, after: Story) => {
+    if (before?.status === 'published') await changes.announceNewsChange([after.id]);
+    if (storyEvent(before, after)) webhookWorker.nudge();
+  };
+
   // Sessions.
   const secure = (request: FastifyRequest) => httpsOnly || request.protocol === 'https';
   app.post('/session', { config: { role: null } }, async (request, reply) => {
@@ -162,6 +232,7 @@ export async function newsroomRoutes(
         address: canonicalAddress(request.ip),
         deviceToken: readCookie(request.headers.cookie, deviceCookie),
         oldSession: readCookie(request.headers.cookie, sessionCookie),
+        secondFactor: (staffId) => checkSecondFactor(db, box, staffId, body['code'], now()),
       },
       now(),
       lifeSeconds,
@@ -176,6 +247,11 @@ export async function newsroomRoutes(
         });
     if (outcome.kind === 'refused')
       return reply.code(401).send({ error: 'نام کاربری یا گذرواژه درست نیست' });
+    if (outcome.kind === 'second-factor')
+      return reply.code(401).send({
+        error: outcome.wrong ? 'کد ورود دومرحله‌ای درست نیست' : 'کد ورود دومرحله‌ای را هم بنویسید',
+        twoFactor: true,
+      });
     const cookies = [
       sessionCookieHeader(outcome.token, { secure: secure(request), maxAge: lifeSeconds }),
     ];
@@ -244,6 +320,7 @@ export async function newsroomRoutes(
     const story = await db.transaction().execute(async (trx) => {
       const id = await createStory(trx, dialect, fields, request.staffer!.id, time);
       const made = (await readStory(trx, id))!;
+      await onSave(trx, request, undefined, made);
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
@@ -258,21 +335,18 @@ export async function newsroomRoutes(
   app.get('/news/:id', { config: { role: 'writer' } }, async (request) =>
     mustRead(wholeId((request.params as { id: string }).id)),
   );
-  // A writer's claim: their own story, still a draft, checked in the statement that takes it.
-  const claimOf = (request: FastifyRequest, version?: number): Claim => ({
-    version,
-    writerId: hasRole(request.staffer!, 'editor') ? undefined : request.staffer!.id,
-  });
   app.patch('/news/:id', { config: { role: 'writer' } }, async (request) => {
     const id = wholeId((request.params as { id: string }).id);
     const { version, ...body } = (request.body ?? {}) as Record<string, unknown>;
-    if (!Number.isSafeInteger(version) || (version as number) < 0)
-      throw new StoryError('نسخهٔ خبری را که ویرایش کرده‌اید بفرستید: {"version", ...}');
+    const claim = claimOf(request, readVersion(version));
     const fields = readStoryFields(body, true);
     const time = now();
     const { before, after } = await db.transaction().execute(async (trx) => {
-      const before = await editStory(trx, id, fields, claimOf(request, version as number), time);
+      // Someone else's live lock refuses the save before it claims the story.
+      await checkLock(trx, dialect, id, request.staffer!, time);
+      const before = await editStory(trx, id, fields, claim, time);
       const edited = (await readStory(trx, id))!;
+      await onSave(trx, request, before, edited);
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
@@ -283,7 +357,7 @@ export async function newsroomRoutes(
       });
       return { before, after: edited };
     });
-    if (before.status === 'published') await changes.announceNewsChange([id]);
+    await afterSave(before, after);
     return after;
   });
   app.delete('/news/:id', { config: { role: 'writer' } }, async (request) => {
@@ -318,9 +392,10 @@ export async function newsroomRoutes(
     // A time already past would publish at once: the editor meant a time to come.
     if (at !== undefined && (at as number) <= time)
       throw new StoryError('زمان انتشار گذشته است؛ زمانی در آینده برگزینید یا اکنون منتشر کنید');
-    const after = await db.transaction().execute(async (trx) => {
+    const { before, after } = await db.transaction().execute(async (trx) => {
       const story = await publishStory(trx, id, at as number | undefined, time);
       const published = (await readStory(trx, id))!;
+      await onSave(trx, request, story, published);
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
@@ -329,17 +404,19 @@ export async function newsroomRoutes(
         before: story,
         after: published,
       });
-      return published;
+      return { before: story, after: published };
     });
     await changes.announceNewsChange([id]);
+    if (storyEvent(before, after)) webhookWorker.nudge();
     return after;
   });
   app.post('/news/:id/unpublish', { config: { role: 'editor' } }, async (request) => {
     const id = wholeId((request.params as { id: string }).id);
     const time = now();
-    const after = await db.transaction().execute(async (trx) => {
+    const { before, after } = await db.transaction().execute(async (trx) => {
       const story = await unpublishStory(trx, id, time);
       const hidden = (await readStory(trx, id))!;
+      await onSave(trx, request, story, hidden);
       await writeAudit(trx, {
         at: time,
         by: request.staffer!,
@@ -348,9 +425,10 @@ export async function newsroomRoutes(
         before: story,
         after: hidden,
       });
-      return hidden;
+      return { before: story, after: hidden };
     });
     await changes.announceNewsChange([id]);
+    if (storyEvent(before, after)) webhookWorker.nudge();
     return after;
   });
 
@@ -482,4 +560,20 @@ export async function newsroomRoutes(
     publicOrigin: options.consoleOrigin ?? options.publicOrigin,
     idleSeconds,
   });
+  const access: StoryAccess = {
+    db,
+    now,
+    dialect,
+    mustRead: (_request, id) => mustRead(id),
+    mustEdit,
+    claimOf,
+    checkEdit: (trx, request, id) => checkLock(trx, dialect, id, request.staffer!, now()),
+    onSave,
+    afterSave,
+  };
+  await app.register(revisionRoutes, access);
+  await app.register(lockRoutes, access);
+  await app.register(previewLinkRoutes, access);
+  await app.register(twoFactorRoutes, { db, box, now });
+  await app.register(webhookRoutes, { db, box, now, allowPrivate });
 }

@@ -1,7 +1,9 @@
+import type { Transaction } from 'kysely';
 import type { ContentDb } from '../db/database';
 import type { NewsChanges } from './publish-notify';
 import { newsroomDb } from './schema';
 import { publishDue } from './stories';
+import type { NewsroomTables } from './tables';
 
 /**
  * Looks for scheduled stories whose time has come, in every process: each story is claimed by one
@@ -14,11 +16,13 @@ export function startScheduler(
     everyMs,
     changes,
     log,
+    onPublished,
   }: {
     now: () => number;
     everyMs: number;
     changes: NewsChanges;
     log: { warn(details: object, message: string): void };
+    onPublished?: (trx: Transaction<NewsroomTables>, id: number) => Promise<void>;
   },
 ): { stop(): void; runOnce(): Promise<number[]> } {
   const kysely = newsroomDb(db);
@@ -26,7 +30,7 @@ export function startScheduler(
   const turn = async (): Promise<number[]> => {
     try {
       if (!db.availability.reachable) return [];
-      const ids = await publishDue(kysely, now());
+      const ids = await publishDue(kysely, now(), onPublished);
       if (ids.length) await changes.announceNewsChange(ids);
       return ids;
     } catch (error) {

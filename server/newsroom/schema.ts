@@ -1,8 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { ContentDb, Dialect } from '../db/database';
 import type { Tables } from '../db/tables';
+import { ensureLockSchema } from './locks/tables';
 import { foldName } from './names';
+import { ensurePreviewSchema } from './previews/tables';
+import { ensureRevisionSchema } from './revisions/tables';
 import type { NewsroomTables } from './tables';
+import { ensureTwoFactorSchema } from './two-factor/tables';
+import { ensureWebhookSchema } from './webhooks/tables';
 
 async function hasColumn(
   db: Kysely<NewsroomTables>,
@@ -170,5 +175,10 @@ export async function ensureNewsroomSchema(kysely: Kysely<NewsroomTables>, diale
       .addColumn('before', text)
       .addColumn('after', text)
       .execute();
+    await ensureRevisionSchema(trx.schema, dialect);
+    await ensurePreviewSchema(trx.schema, dialect);
+    await ensureTwoFactorSchema(trx.schema, dialect);
+    await ensureLockSchema(trx.schema, dialect);
+    await ensureWebhookSchema(trx.schema, dialect);
   });
 }

@@ -6,6 +6,7 @@ import { PasswordError } from './passwords';
 import { ensureNewsroomSchema, newsroomDb } from './schema';
 import { userInfo } from 'node:os';
 import { addStaff, changeAccount, listStaff, StaffError } from './staff';
+import { resetTwoFactorOf } from './two-factor/reset';
 
 /**
  * npm run staff -- add NAME --role ROLE      a new account; the password is read from stdin
@@ -14,12 +15,13 @@ import { addStaff, changeAccount, listStaff, StaffError } from './staff';
  * npm run staff -- reset-password NAME      the new password from stdin; ends its sessions
  * npm run staff -- disable NAME             no more logins; ends its sessions
  * npm run staff -- unlock NAME              lifts the login limits on the name
+ * npm run staff -- reset-2fa NAME           turns its two-factor sign-in off (a lost phone)
  *
  * The database is the server's (DATABASE_URL, else the SQLite file under DATA_DIR). Every change
  * is in the audit log, by "staff command" and the system user who ran it.
  */
 const usage =
-  'usage: npm run staff -- add NAME --role writer|editor|admin | list | set-role NAME ROLE | reset-password NAME | disable NAME | unlock NAME';
+  'usage: npm run staff -- add NAME --role writer|editor|admin | list | set-role NAME ROLE | reset-password NAME | disable NAME | unlock NAME | reset-2fa NAME';
 
 /**
  * The typed line as a terminal in raw mode delivers it: Backspace takes back a character, Enter
@@ -115,6 +117,11 @@ async function main(args: string[]): Promise<number> {
     if (command === 'unlock' && name && rest.length === 0) {
       await changeAccount(staff, name, { unlock: true }, by, now);
       console.log(`${name} may log in again at once`);
+      return 0;
+    }
+    if (command === 'reset-2fa' && name && rest.length === 0) {
+      await resetTwoFactorOf(staff, name, by, now);
+      console.log(`two-factor sign-in is off for ${name}; it may enrol again`);
       return 0;
     }
     console.error(usage);

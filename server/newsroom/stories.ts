@@ -215,6 +215,13 @@ export interface Claim {
   writerId?: number;
 }
 
+/** The version a save was made from, as the client sent it. */
+export function readVersion(value: unknown): number {
+  if (!Number.isSafeInteger(value) || (value as number) < 0)
+    throw new StoryError('نسخهٔ خبری را که ویرایش کرده‌اید بفرستید: {"version", ...}');
+  return value as number;
+}
+
 export const conflictMessage =
   'این خبر در این میان ذخیره شده است؛ خبر را دوباره باز کنید و تغییرهای خود را روی نسخهٔ تازه بگذارید';
 export const writerMessage = 'نویسنده تنها پیش‌نویس‌های خودش را ویرایش می‌کند';
@@ -378,7 +385,12 @@ export async function unpublishStory(
  * Publishes the scheduled stories whose time has come; returns their ids. Any number of
  * processes may run it at once: each story is claimed by one conditional update.
  */
-export async function publishDue(db: Kysely<NewsroomTables>, now: number): Promise<number[]> {
+export async function publishDue(
+  db: Kysely<NewsroomTables>,
+  now: number,
+  /** What else goes out in the same transaction (the webhooks' queue). */
+  onPublished?: (trx: Transaction<NewsroomTables>, id: number) => Promise<void>,
+): Promise<number[]> {
   const due = await db
     .selectFrom('news_story')
     .select(['news_id', 'publish_at'])
@@ -397,6 +409,7 @@ export async function publishDue(db: Kysely<NewsroomTables>, now: number): Promi
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return false;
       await setReaderState(trx, story.news_id, true, story.publish_at!);
+      await onPublished?.(trx, story.news_id);
       return true;
     });
     if (claimed) published.push(story.news_id);

@@ -2,6 +2,11 @@
 
 import type { Generated } from 'kysely';
 import type { Tables } from '../db/tables';
+import type { LockTables } from './locks/tables';
+import type { PreviewTables } from './previews/tables';
+import type { RevisionTables } from './revisions/tables';
+import type { TwoFactorTables } from './two-factor/tables';
+import type { WebhookTables } from './webhooks/tables';
 
 export const roles = ['writer', 'editor', 'admin'] as const;
 export type Role = (typeof roles)[number];
@@ -97,7 +102,8 @@ export interface AuditTable {
   after: string | null;
 }
 
-export interface NewsroomTables extends Tables {
+export interface NewsroomTables
+  extends Tables, RevisionTables, PreviewTables, TwoFactorTables, LockTables, WebhookTables {
   staff: StaffTable;
   staff_session: SessionTable;
   login_throttle: LoginThrottleTable;

@@ -86,6 +86,15 @@ const actionLabels: Record<string, string> = {
   'staff.unlock': 'قفل ورود حساب را برداشت',
   'staff.login': 'وارد شد',
   'staff.login-failed': 'ورود ناموفق',
+  'news.restore': 'نسخه‌ای قدیمی از خبر را برگرداند',
+  'news.lock-take-over': 'ویرایش خبر را از دیگری گرفت',
+  'news.preview-link': 'پیوند پیش‌نمایش ساخت',
+  'news.preview-revoke': 'پیوند پیش‌نمایش را باطل کرد',
+  'staff.two-factor-on': 'ورود دومرحله‌ای را روشن کرد',
+  'staff.reset-two-factor': 'ورود دومرحله‌ای حساب را خاموش کرد',
+  'newsroom.two-factor-policy': 'قاعدهٔ ورود دومرحله‌ای را عوض کرد',
+  'webhook.add': 'وب‌هوک افزود',
+  'webhook.remove': 'وب‌هوک را حذف کرد',
 };
 
 /** An audit row's action in words; a code this console does not know yet is shown as it is. */
@@ -99,10 +108,17 @@ const targetKinds: Record<string, string> = {
   video: 'ویدیو',
   league: 'ردیف جدول',
   staff: 'حساب',
+  webhook: 'وب‌هوک',
+};
+
+/** Targets that are a setting, not a record. */
+const settingTargets: Record<string, string> = {
+  'newsroom/two-factor': 'ورود دومرحله‌ای تحریریه',
 };
 
 /** `news/78` as «خبر ۷۸», `staff/desk` as «حساب desk». */
 export function targetInWords(target: string): string {
+  if (settingTargets[target]) return settingTargets[target];
   const at = target.indexOf('/');
   const kind = targetKinds[target.slice(0, at)];
   if (at < 0 || !kind) return target;
@@ -117,3 +133,6 @@ export function actorInWords(name: string): string {
   const command = /^staff command \((.*)\)$/.exec(name);
   return command ? `فرمان staff (کاربر ${command[1]} روی سرور)` : name;
 }
+
+/** A count in Persian digits. */
+export const persianNumber = (n: number) => n.toLocaleString('fa-IR');

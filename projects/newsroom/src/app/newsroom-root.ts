@@ -13,6 +13,8 @@ import { LoginPage } from '../pages/login/login';
 import { StaffPage } from '../pages/staff/staff';
 import { StoryEditorPage } from '../pages/story-editor/story-editor';
 import { StoryListPage } from '../pages/story-list/story-list';
+import { TwoFactorPage } from '../pages/two-factor/two-factor';
+import { WebhooksPage } from '../pages/webhooks/webhooks';
 import { NewsroomApi } from '../services/newsroom-api/newsroom-api';
 import { AccountPage } from '../pages/account/account';
 import { ConsoleAddress } from '../services/console-address/console-address';
@@ -31,6 +33,8 @@ import type { View } from './views';
     StaffPage,
     AccountPage,
     LiveDeskPage,
+    TwoFactorPage,
+    WebhooksPage,
   ],
   templateUrl: './newsroom-root.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,11 +65,18 @@ export class NewsroomRoot implements OnInit {
       if (this.lastStaffer !== undefined && this.lastStaffer !== staffer.id)
         untracked(() => this.address.open({ page: 'list' }, true));
       this.lastStaffer = staffer.id;
+      // Where the second factor is a must and this account has none yet, enrolling comes first.
+      untracked(() => void this.sendToEnrolment());
     });
   }
 
   ngOnInit(): void {
     void this.api.whoAmI();
+  }
+
+  private async sendToEnrolment(): Promise<void> {
+    const state = await this.api.twoFactor().catch(() => undefined);
+    if (state?.required && !state.enabled) this.address.open({ page: 'two-factor' });
   }
 
   protected open(view: View): void {

@@ -124,3 +124,76 @@ export interface SessionSummary {
   last_seen_at: number;
   current: boolean;
 }
+
+export interface RevisionSummary {
+  id: number;
+  at: number;
+  staff_name: string;
+  title: string;
+  status: StoryStatus;
+}
+
+export interface DiffPart {
+  change: 'same' | 'added' | 'removed';
+  text: string;
+}
+
+export interface RevisionComparison {
+  from: RevisionSummary;
+  to: RevisionSummary;
+  title: DiffPart[];
+  lead: DiffPart[];
+  content: DiffPart[];
+  image: { from: string; to: string } | null;
+}
+
+export interface PreviewLink {
+  id: string;
+  staff_name: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+  path: string;
+}
+
+export interface EditLock {
+  staff_id: number;
+  staff_name: string;
+  since: number;
+  beat_at: number;
+}
+
+export interface TwoFactorState {
+  enabled: boolean;
+  required: boolean;
+  recoveryCodesLeft: number;
+}
+
+export interface Enrolment {
+  secret: string;
+  uri: string;
+  /** An SVG data address. */
+  qr: string;
+}
+
+export type WebhookEvent = 'story.published' | 'story.unpublished' | 'story.updated';
+
+export interface Delivery {
+  id: number;
+  event: WebhookEvent;
+  status: 'pending' | 'delivered' | 'failed';
+  attempts: number;
+  queued_at: number;
+  last_at: number | null;
+  response_status: number | null;
+  last_error: string | null;
+}
+
+export interface Webhook {
+  id: number;
+  url: string;
+  events: WebhookEvent[];
+  created_by: string;
+  created_at: number;
+  deliveries: Delivery[];
+}

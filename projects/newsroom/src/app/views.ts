@@ -5,7 +5,9 @@ export type View =
   | { page: 'audit' }
   | { page: 'staff' }
   | { page: 'account' }
-  | { page: 'desk' };
+  | { page: 'desk' }
+  | { page: 'two-factor' }
+  | { page: 'webhooks' };
 
 export function viewOf(hash: string): View {
   const path = hash.replace(/^#/, '');
@@ -16,6 +18,8 @@ export function viewOf(hash: string): View {
   if (path === '/staff') return { page: 'staff' };
   if (path === '/account') return { page: 'account' };
   if (path === '/desk') return { page: 'desk' };
+  if (path === '/two-factor') return { page: 'two-factor' };
+  if (path === '/webhooks') return { page: 'webhooks' };
   return { page: 'list' };
 }
 

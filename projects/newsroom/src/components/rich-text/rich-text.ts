@@ -21,6 +21,7 @@ import { pageMarkup } from './clean-markup';
 export class RichText {
   readonly label = input.required<string>();
   readonly value = input('');
+  /** Shown, not editable: not theirs to change, or someone else holds the story. */
   readonly readOnly = input(false);
   readonly changed = output<string>();
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');

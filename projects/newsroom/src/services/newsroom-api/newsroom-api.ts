@@ -4,9 +4,18 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import type {
   AuditEntry,
   Category,
+  Delivery,
   DeskMatch,
+  EditLock,
+  Enrolment,
   EventDraft,
   MatchStatus,
+  PreviewLink,
+  RevisionComparison,
+  RevisionSummary,
+  TwoFactorState,
+  Webhook,
+  WebhookEvent,
   Role,
   SessionSummary,
   StaffMember,
@@ -22,6 +31,10 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly serverMessage: string,
+    /** The login wants the second factor. */
+    readonly twoFactor = false,
+    /** Who holds the story's edit lock, on a 409 from the lock. */
+    readonly held?: EditLock,
   ) {
     super(persianMessage(status, serverMessage));
   }
@@ -61,7 +74,8 @@ export class NewsroomApi {
           this.expired.set(true);
           this.staffer.set(null);
         }
-        throw new ApiError(error.status, (error.error as { error?: string } | null)?.error ?? '');
+        const body = error.error as { error?: string; twoFactor?: boolean; lock?: EditLock } | null;
+        throw new ApiError(error.status, body?.error ?? '', body?.twoFactor === true, body?.lock);
       }
       throw error;
     }
@@ -75,9 +89,12 @@ export class NewsroomApi {
     }
   }
 
-  async logIn(name: string, password: string): Promise<void> {
+  /** `code`: the authenticator's six digits or a recovery code, once the account has two factors. */
+  async logIn(name: string, password: string, code?: string): Promise<void> {
     this.staffer.set(
-      await this.ask(this.http.post<Staffer>(`${base}/session`, { name, password })),
+      await this.ask(
+        this.http.post<Staffer>(`${base}/session`, { name, password, ...(code ? { code } : {}) }),
+      ),
     );
     this.expired.set(false);
   }
@@ -205,5 +222,97 @@ export class NewsroomApi {
     return this.ask(
       this.http.patch<StaffMember>(`${base}/staff/${encodeURIComponent(name)}`, change),
     );
+  }
+
+  revisions(id: number): Promise<RevisionSummary[]> {
+    return this.ask(this.http.get<RevisionSummary[]>(`${base}/news/${id}/revisions`));
+  }
+
+  compare(id: number, from: number, to: number): Promise<RevisionComparison> {
+    return this.ask(
+      this.http.get<RevisionComparison>(`${base}/news/${id}/compare`, { params: { from, to } }),
+    );
+  }
+
+  /** Claims the story from `version` like a save: a newer save in between is refused. */
+  restore(id: number, revision: number, version: number): Promise<Story> {
+    return this.ask(
+      this.http.post<Story>(`${base}/news/${id}/revisions/${revision}/restore`, { version }),
+    );
+  }
+
+  previewLinks(id: number): Promise<PreviewLink[]> {
+    return this.ask(this.http.get<PreviewLink[]>(`${base}/news/${id}/previews`));
+  }
+
+  makePreviewLink(id: number, seconds: number): Promise<PreviewLink> {
+    return this.ask(this.http.post<PreviewLink>(`${base}/news/${id}/previews`, { seconds }));
+  }
+
+  revokePreviewLink(id: number, link: string): Promise<unknown> {
+    return this.ask(this.http.delete(`${base}/news/${id}/previews/${encodeURIComponent(link)}`));
+  }
+
+  /** Takes or renews the edit lock; answers the lock as it stands, someone else's on a 409. */
+  async takeLock(id: number, takeOver = false): Promise<EditLock> {
+    try {
+      return (
+        await this.ask(
+          this.http.post<{ lock: EditLock }>(
+            `${base}/news/${id}/lock`,
+            takeOver ? { takeOver } : {},
+          ),
+        )
+      ).lock;
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 409 && error.held) return error.held;
+      throw error;
+    }
+  }
+
+  releaseLock(id: number): Promise<unknown> {
+    return this.ask(this.http.delete(`${base}/news/${id}/lock`));
+  }
+
+  twoFactor(): Promise<TwoFactorState> {
+    return this.ask(this.http.get<TwoFactorState>(`${base}/two-factor`));
+  }
+
+  enrol(): Promise<Enrolment> {
+    return this.ask(this.http.post<Enrolment>(`${base}/two-factor/enrol`, {}));
+  }
+
+  confirmEnrolment(code: string): Promise<{ recoveryCodes: string[] }> {
+    return this.ask(
+      this.http.post<{ recoveryCodes: string[] }>(`${base}/two-factor/confirm`, { code }),
+    );
+  }
+
+  twoFactorPolicy(): Promise<{ required: boolean }> {
+    return this.ask(this.http.get<{ required: boolean }>(`${base}/two-factor/policy`));
+  }
+
+  setTwoFactorPolicy(required: boolean): Promise<{ required: boolean }> {
+    return this.ask(
+      this.http.put<{ required: boolean }>(`${base}/two-factor/policy`, { required }),
+    );
+  }
+
+  webhooks(): Promise<Webhook[]> {
+    return this.ask(this.http.get<Webhook[]>(`${base}/webhooks`));
+  }
+
+  addWebhook(url: string, events: WebhookEvent[]): Promise<Webhook & { secret: string }> {
+    return this.ask(
+      this.http.post<Webhook & { secret: string }>(`${base}/webhooks`, { url, events }),
+    );
+  }
+
+  removeWebhook(id: number): Promise<unknown> {
+    return this.ask(this.http.delete(`${base}/webhooks/${id}`));
+  }
+
+  deliveries(id: number): Promise<Delivery[]> {
+    return this.ask(this.http.get<Delivery[]>(`${base}/webhooks/${id}/deliveries`));
   }
 }
