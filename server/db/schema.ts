@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { columnTypes } from './column-types';
 import { createSearchIndex, reindexAllNews } from '../search/search-index';
 import { createMatchTables } from '../matches/schema';
 import type { ContentDb, Dialect } from './database';
@@ -34,9 +35,7 @@ export const indexes = [
  * PostgreSQL, SQLite's binary one), so ordering by a text field gives the same answer on either.
  */
 export async function createSchema(db: Kysely<Tables>, dialect: Dialect): Promise<void> {
-  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
-  // bigint on PostgreSQL so that any safe JavaScript integer fits; SQLite integers are 64-bit anyway.
-  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  const { text, whole } = columnTypes(dialect);
 
   await db.schema
     .createTable('meta')
@@ -139,8 +138,7 @@ export async function createIndexes(db: Kysely<Tables>): Promise<void> {
  * the news records, and the index they replace goes.
  */
 async function upgradeFromVersion1(trx: Transaction<Tables>, dialect: Dialect): Promise<void> {
-  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
-  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  const { text, whole } = columnTypes(dialect);
   await trx.schema
     .alterTable('news_category')
     .addColumn('jc_status', text, (c) => c.notNull().defaultTo(''))

@@ -17,6 +17,7 @@ import {
   periodStart,
   sides,
   type EventType,
+  type MatchEvent,
   type MatchStatus,
   type Side,
 } from './records';
@@ -31,17 +32,9 @@ export interface TeamRecord {
   badge: string;
 }
 
-export interface EventRecord {
-  /** Letters, digits, `-` and `_`: the desk's own ids are UUIDs. */
-  id: string;
-  minute: number;
-  added: number | null;
-  type: EventType;
-  side: Side;
-  player: string;
-  assist: string | null;
-  player_in: string | null;
-}
+/** An event as the import file gives it: the event of the read API, its id letters, digits, `-`
+ * and `_` (the desk's own ids are UUIDs). */
+export type EventRecord = MatchEvent;
 
 /** A match as the import file gives it: the read API's fields, the teams as their ids. */
 export interface MatchRecord {

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { columnTypes } from '../db/column-types';
 import type { Dialect } from '../db/database';
 import type { Tables } from '../db/tables';
 
@@ -31,8 +32,7 @@ export const matchIndexes = [
  * already there are left as they are.
  */
 export async function createMatchTables(db: Kysely<Tables>, dialect: Dialect): Promise<void> {
-  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
-  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  const { text, whole } = columnTypes(dialect);
   await db.schema
     .createTable('team')
     .ifNotExists()

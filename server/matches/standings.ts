@@ -1,3 +1,4 @@
+import type { LeagueRecord } from '../db/content';
 /** The league table as the finished matches make it. */
 
 export interface StandingTeam {
@@ -12,18 +13,11 @@ export interface Result {
   score: { home: number; away: number };
 }
 
-export interface Standing {
+/** A row of the imported table, with its place, its team and the goals the ties are broken by. */
+export interface Standing extends LeagueRecord {
   position: number;
   teamId: number;
-  name: string;
-  logo: string;
-  matchesPlayed: number;
-  wins: number;
-  draws: number;
-  losses: number;
-  goalDifference: number;
   goalsFor: number;
-  points: number;
 }
 
 /**

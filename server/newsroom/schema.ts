@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { columnTypes } from '../db/column-types';
 import type { ContentDb, Dialect } from '../db/database';
 import type { Tables } from '../db/tables';
 import { ensureLockSchema } from './locks/tables';
@@ -36,8 +37,7 @@ export function newsroomDb(db: ContentDb): Kysely<NewsroomTables> {
  * before the newsroom existed gets its tables on the next start.
  */
 export async function ensureNewsroomSchema(kysely: Kysely<NewsroomTables>, dialect: Dialect) {
-  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
-  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  const { text, whole } = columnTypes(dialect);
   await kysely.transaction().execute(async (trx) => {
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(830212)`.execute(trx);
     await trx.schema

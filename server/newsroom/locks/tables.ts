@@ -1,4 +1,5 @@
-import { sql, type SchemaModule } from 'kysely';
+import type { SchemaModule } from 'kysely';
+import { columnTypes } from '../../db/column-types';
 import type { Dialect } from '../../db/database';
 
 /** Who is editing a story now; one row per story, kept alive by its holder's heartbeat. */
@@ -17,8 +18,7 @@ export interface LockTables {
 }
 
 export async function ensureLockSchema(schema: SchemaModule, dialect: Dialect) {
-  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
-  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  const { text, whole } = columnTypes(dialect);
   await schema
     .createTable('story_lock')
     .ifNotExists()

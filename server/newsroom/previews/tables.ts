@@ -1,4 +1,5 @@
-import { sql, type SchemaModule } from 'kysely';
+import type { SchemaModule } from 'kysely';
+import { columnTypes } from '../../db/column-types';
 import type { Dialect } from '../../db/database';
 
 /** A preview link handed out for a story: the signed address names it, so it can be revoked. */
@@ -26,8 +27,7 @@ export interface PreviewTables {
 }
 
 export async function ensurePreviewSchema(schema: SchemaModule, dialect: Dialect) {
-  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
-  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  const { text, whole } = columnTypes(dialect);
   await schema
     .createTable('preview_link')
     .ifNotExists()

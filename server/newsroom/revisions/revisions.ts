@@ -1,23 +1,14 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Staffer } from '../sessions';
 import type { Story } from '../stories';
 import type { NewsroomTables, StoryStatus } from '../tables';
+import type { RevisionTable } from './tables';
 import { markupDiff, wordDiff, type DiffPart } from './word-diff';
 
 type Db = Kysely<NewsroomTables> | Transaction<NewsroomTables>;
 
-export interface Revision {
-  id: number;
-  news_id: number;
-  at: number;
-  staff_id: number;
-  staff_name: string;
-  title: string;
-  lead: string;
-  content: string;
-  image: string;
-  status: StoryStatus;
-}
+/** A revision as read: its row, with the status typed. */
+export type Revision = Omit<Selectable<RevisionTable>, 'status'> & { status: StoryStatus };
 
 /** A revision in a list: who and when, not the text. */
 export type RevisionSummary = Pick<

@@ -1,4 +1,5 @@
-import { sql, type Generated, type SchemaModule } from 'kysely';
+import type { Generated, SchemaModule } from 'kysely';
+import { columnTypes } from '../../db/column-types';
 import type { Dialect } from '../../db/database';
 
 /** One saved state of a story: written beside every save, never changed afterwards. */
@@ -21,8 +22,7 @@ export interface RevisionTables {
 }
 
 export async function ensureRevisionSchema(schema: SchemaModule, dialect: Dialect) {
-  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
-  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  const { text, whole } = columnTypes(dialect);
   await schema
     .createTable('news_revision')
     .ifNotExists()

@@ -1,4 +1,5 @@
-import { sql, type SchemaModule } from 'kysely';
+import type { SchemaModule } from 'kysely';
+import { columnTypes } from '../../db/column-types';
 import type { Dialect } from '../../db/database';
 
 export interface TwoFactorTable {
@@ -32,8 +33,7 @@ export interface TwoFactorTables {
 }
 
 export async function ensureTwoFactorSchema(schema: SchemaModule, dialect: Dialect) {
-  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
-  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  const { text, whole } = columnTypes(dialect);
   await schema
     .createTable('staff_two_factor')
     .ifNotExists()

@@ -1,4 +1,5 @@
-import { sql, type Generated, type SchemaModule } from 'kysely';
+import type { Generated, SchemaModule } from 'kysely';
+import { columnTypes } from '../../db/column-types';
 import type { Dialect } from '../../db/database';
 
 export interface WebhookTable {
@@ -38,8 +39,7 @@ export interface WebhookTables {
 }
 
 export async function ensureWebhookSchema(schema: SchemaModule, dialect: Dialect) {
-  const text = dialect === 'postgres' ? sql`text collate "C"` : sql`text`;
-  const whole = dialect === 'postgres' ? 'bigint' : 'integer';
+  const { text, whole } = columnTypes(dialect);
   const serial = dialect === 'postgres' ? 'bigserial' : 'integer';
   await schema
     .createTable('webhook')

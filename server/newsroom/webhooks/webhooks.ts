@@ -1,11 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import { GuardError } from '../guard';
 import type { Staffer } from '../sessions';
 import { readStory, type Story } from '../stories';
 import type { NewsroomTables } from '../tables';
 import type { SecretBox } from '../two-factor/secret-box';
-import type { DeliveryStatus } from './tables';
+import type { WebhookDeliveryTable } from './tables';
 
 type Db = Kysely<NewsroomTables> | Transaction<NewsroomTables>;
 
@@ -26,18 +26,8 @@ export interface Webhook {
   created_at: number;
 }
 
-export interface Delivery {
-  id: number;
-  webhook_id: number;
-  event: string;
-  status: DeliveryStatus;
-  attempts: number;
-  queued_at: number;
-  next_at: number;
-  last_at: number | null;
-  response_status: number | null;
-  last_error: string | null;
-}
+/** A delivery as the console lists it: its row, without the body sent. */
+export type Delivery = Omit<Selectable<WebhookDeliveryTable>, 'body'>;
 
 /**
  * The signature a receiver checks: HMAC-SHA256 with the webhook's secret over the timestamp, a
