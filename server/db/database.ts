@@ -399,12 +399,12 @@ function openSqlite(file: string, statementMs: number): ContentDb {
   sqlite.pragma(`busy_timeout = ${statementMs > 0 ? statementMs : 60_000}`);
   const onDisk = file !== ':memory:' && file !== '';
   // On a file, reads run in threads of their own (a memory database exists on one connection only).
+  const readers = onDisk
+    ? new ReaderPool(file, readerThreads, statementMs > 0 ? statementMs : 60_000)
+    : undefined;
   const kysely = new Kysely<Tables>({
-    dialect: onDisk
-      ? new OffLoopSqliteDialect(
-          reusingStatements(sqlite),
-          new ReaderPool(file, readerThreads, statementMs > 0 ? statementMs : 60_000),
-        )
+    dialect: readers
+      ? new OffLoopSqliteDialect(reusingStatements(sqlite), readers)
       : new SqliteDialect({ database: reusingStatements(sqlite) }),
   });
   const ping = async () => {
@@ -419,7 +419,13 @@ function openSqlite(file: string, statementMs: number): ContentDb {
     where: file,
     availability: new Availability(ping),
     ping,
-    close: () => kysely.destroy(),
+    // Kysely ends its driver only once a query has started it: a database opened and closed
+    // unused would keep its threads and connection.
+    close: async () => {
+      await kysely.destroy();
+      await readers?.close();
+      if (sqlite.open) sqlite.close();
+    },
   };
 }
 

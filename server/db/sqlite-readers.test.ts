@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import Sqlite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../app';
+import { repoRoot } from '../settings';
 import { openDatabase, type ContentDb } from './database';
 
 const dir = mkdtempSync(join(tmpdir(), 'virtab-readers-'));
@@ -90,4 +92,25 @@ it('begins a write transaction as the writer: another process writing meanwhile 
   const { n } = (await sql<{ n: number }>`select n from counter where id = 1`.execute(db.kysely))
     .rows[0]!;
   expect(n).toBe(1);
+});
+
+it('closed at once by a short command, ends its threads without aborting the process or losing its exit code', async () => {
+  // A thread terminated while it still loads the SQLite addon aborted the process (exit 134), about
+  // once in a hundred quick commands; a thread left unheld while it ends let the process quit early.
+  const script = `
+    const { openDatabase } = require(${JSON.stringify(join(__dirname, 'database.ts'))});
+    const db = openDatabase({ dataDir: process.argv[2] });
+    db.close().then(() => { console.log('closed'); process.exitCode = 3; });
+  `;
+  const runs = await Promise.all(
+    Array.from({ length: 12 }, (_, i) => {
+      const own = join(dir, `quick-${i}`);
+      return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+        execFile(join(repoRoot, 'node_modules/.bin/tsx'), ['-e', script, own], (error, out, err) =>
+          resolve({ code: error ? Number(error.code) : 0, out, err }),
+        );
+      });
+    }),
+  );
+  for (const run of runs) expect(run).toMatchObject({ code: 3, out: 'closed\n', err: '' });
 });

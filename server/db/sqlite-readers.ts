@@ -18,7 +18,12 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = ' + workerData.busyMs);
 const statements = new Map();
-parentPort.on('message', ({ id, sql, parameters }) => {
+parentPort.on('message', ({ id, sql, parameters, close }) => {
+  if (close) {
+    db.close();
+    parentPort.close();
+    return;
+  }
   try {
     let statement = statements.get(sql);
     if (!statement) {
@@ -47,6 +52,7 @@ export class ReaderPool {
   private readonly threads: { worker: Worker; pending: Map<number, Pending> }[] = [];
   private next = 0;
   private closed = false;
+  private closing: Promise<void> | undefined;
 
   constructor(
     private readonly file: string,
@@ -90,12 +96,16 @@ export class ReaderPool {
     worker.on('error', fail);
     worker.on('exit', (code) => {
       if (!this.closed) fail(new Error(`a SQLite reader thread exited (${code})`));
+      for (const waiting of thread.pending.values())
+        waiting.reject(new Error('the database is closed'));
+      thread.pending.clear();
     });
     return thread;
   }
 
   /** The rows of one SELECT, from the thread with the fewest queries waiting. */
   all(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
     let thread = this.threads[this.next++ % this.threads.length]!;
     for (const other of this.threads) if (other.pending.size < thread.pending.size) thread = other;
     const id = this.next;
@@ -105,9 +115,31 @@ export class ReaderPool {
     });
   }
 
-  async close(): Promise<void> {
+  /**
+   * Each thread is asked to close its connection and end by itself. Terminating it instead could
+   * catch it while it is still loading the SQLite addon, which aborts the whole process (seen with a
+   * command that opened the database and exited at once); the message waits in its queue until it
+   * has started. A thread stuck past the wait is terminated.
+   */
+  close(waitMs = 5_000): Promise<void> {
+    this.closing ??= this.end(waitMs);
+    return this.closing;
+  }
+
+  private async end(waitMs: number): Promise<void> {
     this.closed = true;
-    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+    await Promise.all(
+      this.threads.map(({ worker }) => {
+        if (worker.threadId < 0) return undefined;
+        const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+        // Held while it ends: an unheld thread would let the process quit before close() returns.
+        worker.ref();
+        worker.postMessage({ close: true });
+        const late = setTimeout(() => void worker.terminate(), waitMs);
+        late.unref();
+        return ended.finally(() => clearTimeout(late));
+      }),
+    );
   }
 }
 

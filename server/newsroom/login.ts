@@ -61,7 +61,7 @@ export async function logIn(
   const seconds = await takeTries(db, keys, time);
   if (seconds > 0) return { kind: 'wait', seconds };
 
-  const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
+  const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
   if (!account || !matches || account.disabled) {
     await writeAudit(db, {
       at: time,

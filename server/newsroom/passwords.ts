@@ -46,11 +46,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+let decoy: Promise<string> | undefined;
+
 /**
  * Checked against when a name is unknown, so an unknown name costs the same scrypt run as a wrong
- * password and the answer's timing tells nothing.
+ * password and the answer's timing tells nothing. Made at the first login rather than at start-up,
+ * where every process (each server worker, each staff command) would spend 32 MiB on it.
  */
-export const decoyHash = hashPassword(randomBytes(16).toString('hex'));
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoy;
+}
 
 export const minPasswordLength = 12;
 
