@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import {
+  PostgresAdapter,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -17,6 +18,11 @@ import { OffLoopSqliteDialect, ReaderPool } from './sqlite-readers';
 import type { Tables } from './tables';
 
 export type Dialect = 'sqlite' | 'postgres';
+
+/** Which database a Kysely instance speaks to, for the few statements the two write differently. */
+export function dialectOf(db: { getExecutor(): { adapter: unknown } }): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
 
 /** An open content database: one Kysely handle over either engine. */
 export interface ContentDb {

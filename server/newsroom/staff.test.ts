@@ -92,6 +92,19 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(added.filter((a) => a.status === 'fulfilled')).toHaveLength(1);
   });
 
+  it('adds different names sent at once, each with its own id', async () => {
+    const db = newsroomDb(server.db);
+    // Four: the hashes finish together on libuv's four threads, so the four writes overlap.
+    const names = ['desk1', 'desk2', 'desk3', 'desk4'];
+    const added = await Promise.all(
+      names.map((name) =>
+        addStaff(db, { name, role: 'editor', password: 'a long enough password' }, 1),
+      ),
+    );
+    expect(added.map((m) => m.name)).toEqual(names);
+    expect(new Set(added.map((m) => m.id)).size).toBe(names.length);
+  });
+
   it('changes an account all or nothing: a refused part leaves the role as it was', async () => {
     const db = newsroomDb(server.db);
     await addStaff(db, { name: 'steady', role: 'writer', password: 'a long enough password' }, 1);

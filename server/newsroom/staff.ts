@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/database';
 import { writeAudit } from './audit';
 import { clearAccount, nameDigest, newsroomKey } from './login-limit';
 import { foldName } from './names';
@@ -78,6 +79,9 @@ export async function addStaff(
     new StaffError(`نام ${name as string} یا نامی که همان‌گونه خوانده می‌شود از پیش هست`, 409);
   try {
     return await db.transaction().execute(async (trx) => {
+      // One add at a time: the next id is read, then written (SQLite's transactions already queue).
+      if (dialectOf(trx) === 'postgres')
+        await sql`select pg_advisory_xact_lock(830213)`.execute(trx);
       const twin = await trx
         .selectFrom('staff')
         .select('name')

@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import type { Dialect } from '../db/database';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/database';
 import type { Tables } from '../db/tables';
 import { indexTerms, plainText } from './normalise';
 
@@ -24,10 +24,6 @@ const slot = 4194304; // 2^22 stories in one second: more than any newsroom writ
 // PostgreSQL needs to be told what a bare parameter is; SQLite reads either as an integer.
 const big = (n: number) => sql`cast(${n} as bigint)`;
 const text = (t: string) => sql`cast(${t} as text)`;
-
-export function dialectOf(db: Kysely<Tables>): Dialect {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
-}
 
 /** Makes the index's tables when missing; returns whether it made them (they are empty then). */
 export async function createSearchIndex(db: Kysely<Tables>): Promise<boolean> {

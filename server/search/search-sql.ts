@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../db/tables';
-import { dialectOf } from './search-index';
+import { dialectOf } from '../db/database';
 import { alternatives, type ReaderSearch } from './search-query';
 
 /**
