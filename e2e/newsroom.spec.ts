@@ -255,3 +255,25 @@ test('bold chosen from the toolbar by keyboard goes where the caret is', async (
   await page.keyboard.type('سه');
   expect(await body.innerHTML()).toMatch(/^یک دو<b>سه<\/b>$/);
 });
+
+test('the keyboard keeps its place on the save button it pressed, for a new story and after', async ({
+  page,
+}) => {
+  await logIn(page, 'desk');
+  await page.getByRole('button', { name: 'خبر تازه' }).click();
+  await page.getByLabel('تیتر').fill(`جای صفحه‌کلید ${Date.now()}`);
+  const save = page.getByRole('button', { name: 'ذخیره', exact: true });
+  const said = page.getByRole('status').filter({ hasText: 'ذخیره شد.' });
+  for (const lead of ['لید نخست', 'لید دوم']) {
+    await page.getByLabel('لید').fill(lead);
+    await save.focus();
+    const stored = page.waitForResponse(
+      (r) => r.url().includes('/api/newsroom/news') && r.request().method() !== 'GET',
+    );
+    await page.keyboard.press('Enter');
+    await stored;
+    await expect(said).toBeVisible();
+    await expect(save).toBeEnabled();
+    await expect(save).toBeFocused();
+  }
+});

@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -37,6 +39,7 @@ const draftOf = (story: Story): StoryDraft => ({
 })
 export class StoryEditorPage implements OnInit {
   private readonly api = inject(NewsroomApi);
+  private readonly injector = inject(Injector);
   protected readonly autosave = inject(Autosave);
   protected readonly editLock = inject(EditLockHolder);
   readonly storyId = input<number | undefined>();
@@ -253,6 +256,9 @@ export class StoryEditorPage implements OnInit {
   }
 
   private async run(done: string, work: () => Promise<unknown>): Promise<void> {
+    // The pressed button is disabled while the work runs, which drops the keyboard's place to the
+    // top of the page; it is given back once the button is enabled again.
+    const pressed = document.activeElement;
     this.busy.set(true);
     this.error.set('');
     this.message.set('');
@@ -263,6 +269,13 @@ export class StoryEditorPage implements OnInit {
       this.error.set((error as Error).message);
     } finally {
       this.busy.set(false);
+      afterNextRender(() => giveFocusBack(pressed), { injector: this.injector });
     }
   }
+}
+
+/** Back to where the keyboard was, unless the reader has moved on or it is gone from the page. */
+function giveFocusBack(to: Element | null): void {
+  const lost = !document.activeElement || document.activeElement === document.body;
+  if (lost && to instanceof HTMLElement && to.isConnected) to.focus({ preventScroll: true });
 }
