@@ -29,6 +29,8 @@ function clippedTexts(root: Locator): Promise<string[]> {
         .trim();
       if (!text || !el.checkVisibility()) continue;
       if (el.closest('swiper-slide:not(.swiper-slide-active)')) continue;
+      // Words for screen readers only, in a box of a pixel on purpose.
+      if (el.getBoundingClientRect().width <= 1) continue;
       let box: HTMLElement = el;
       while (getComputedStyle(box).display.startsWith('inline') && box.parentElement) {
         if (getComputedStyle(box).display !== 'inline') break;
@@ -65,6 +67,26 @@ function clippedTexts(root: Locator): Promise<string[]> {
   });
 }
 
+interface NamedMatch {
+  id: number;
+  home: { name: string };
+  away: { name: string };
+}
+
+/** Of the sample season's matches near today, the one whose team names are longest together. */
+async function longestNamedMatch(page: Page): Promise<NamedMatch> {
+  const found: NamedMatch[] = [];
+  for (let offset = -7; offset <= 7; offset++) {
+    const day = new Date(Date.now() + 3.5 * 3600_000 + offset * 86_400_000).toISOString();
+    const answer = await page.request.get(`/api/v2/matches?date=${day.slice(0, 10)}`);
+    expect(answer.ok()).toBe(true);
+    found.push(...((await answer.json()) as NamedMatch[]));
+  }
+  const length = (m: NamedMatch) => m.home.name.length + m.away.name.length;
+  expect(found.length).toBeGreaterThan(0);
+  return found.reduce((a, b) => (length(b) > length(a) ? b : a));
+}
+
 /** The reader's two ways to 200 %: the system's text size, or zooming the page. */
 const LARGE_TEXT = [
   { setting: 'text size 200 %', viewport: { width: 390, height: 844 }, fontSize: 32 },
@@ -75,7 +97,7 @@ for (const { setting, viewport, fontSize } of LARGE_TEXT) {
   test.describe(`at ${setting}`, () => {
     test.use({ viewport, deviceScaleFactor: 4 });
 
-    test('no text is cut on home, article, videos and the league table; the exit alert fits', async ({
+    test('no text is cut on home, article, videos, the league table, a match and a team; the exit alert fits', async ({
       page,
       context,
     }) => {
@@ -145,6 +167,19 @@ for (const { setting, viewport, fontSize } of LARGE_TEXT) {
       expect(name!.x).toBeGreaterThanOrEqual(0);
       expect(points!.x).toBeGreaterThanOrEqual(0);
       expect(points!.x + points!.width).toBeLessThanOrEqual(name!.x + 0.5);
+
+      // The match whose two names are longest, and its first team's page.
+      const match = await longestNamedMatch(page);
+      await page.goto(`/matches/${match.id}`);
+      const matchPage = page.locator('page-match');
+      await expect(matchPage.locator('.score-header')).toContainText(match.away.name);
+      await entered(matchPage);
+      await check('match', matchPage);
+      await matchPage.locator('.team-link', { hasText: match.home.name }).click();
+      const teamPage = page.locator('page-team');
+      await expect(teamPage.locator('.team-name')).toHaveText(match.home.name);
+      await entered(teamPage);
+      await check('team', teamPage);
 
       expect(found).toEqual({});
     });
