@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { shot } from './shots';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -7,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { startContentServer } from './content-server';
 import { choose, expect, openMenu, test } from './fixtures';
 import { shellInstalled } from './service-worker';
+import { shot } from './shots';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -136,7 +136,7 @@ test.describe('with the pages the server writes', () => {
   });
 });
 
-test('with no network, addresses never visited start: an article says so and leads to the saved list, the league table starts the app', async ({
+test('with no network, addresses never visited start: an article says so and leads to the saved list, the league table says so and comes back by itself', async ({
   page,
   context,
 }) => {
@@ -163,8 +163,14 @@ test('with no network, addresses never visited start: an article says so and lea
     await expect(page.locator('page-saved')).toBeVisible();
 
     await page.goto('/league');
-    await expect(page.locator('page-tableLeague')).toBeVisible();
-    await page.screenshot({ path: '/tmp/shots/offline-league-unvisited.png' });
+    const league = page.locator('page-tableLeague');
+    await expect(league.locator('app-loader')).toBeVisible();
+    await expect(league.locator('[role="alert"]')).toContainText('جدول دریافت نشد');
+    await page.screenshot({ path: shot('offline-league-unvisited.png') });
+    // Back online, the table comes by itself.
+    await context.setOffline(false);
+    await expect(league.locator('tbody tr')).toHaveCount(16);
+    await expect(league.locator('[role="alert"]')).toHaveCount(0);
   } finally {
     await context.setOffline(false);
   }

@@ -84,11 +84,32 @@ describe('LeagueTablePage', () => {
     expect(headerRow()).toBeNull();
   });
 
+  it('offline, says so under the loader and asks again once the browser is back online', async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await content.leagueTables[0].fail(new TypeError('Failed to fetch'));
+    await fixture.whenStable();
+    expect(loader()).not.toBeNull();
+    expect(view.querySelector('[role="alert"]')?.textContent).toContain('جدول دریافت نشد');
+    expect(content.calls).toHaveLength(1);
+
+    onLine.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    expect(content.calls).toHaveLength(2);
+    await content.leagueTables[1].answer([team('ملوان', 40)]);
+    await fixture.whenStable();
+    expect(teamRows()).toHaveLength(1);
+    expect(view.querySelector('[role="alert"]')).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    expect(content.calls).toHaveLength(2);
+  });
+
   it('keeps the loader when the request fails, and asks no more', async () => {
     await content.leagueTables[0].fail(new Error('offline'));
     await fixture.whenStable();
     expect(loader()).not.toBeNull();
     expect(headerRow()).toBeNull();
+    expect(view.querySelector('[role="alert"]')).toBeNull();
+    window.dispatchEvent(new Event('online'));
     expect(content.calls).toHaveLength(1);
   });
 

@@ -1,10 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { injectPushOnOwnNav } from '../../app/navigation/own-nav';
 import { PageHeader } from '../../components/page-header/page-header';
 import { Loader } from '../../components/loader/loader';
+import { useIcons } from '../../common/icons';
 import { ContentService } from '../../services/content/content.service';
 import type { LeagueTableRow } from '../../services/content/records';
 import { teamPage } from '../team/team-page';
@@ -21,14 +30,16 @@ export interface LeagueEntry {
  * The standings of the Iranian premier league below a strip of league cards,
  * reached from the side menu as the only page. The standings are asked for
  * once, as the page is built; until they come, and for good when the request
- * fails or the answer is not a list, the loader stays in their place.
+ * fails or the answer is not a list, the loader stays in their place. A request
+ * that failed with no network says so under the loader, and is asked again once
+ * the browser is back online.
  *
  * Each team row starts with its place in the answer (1 for the first row),
  * so the reader need not count; the rows keep the answer's order.
  */
 @Component({
   selector: 'page-tableLeague',
-  imports: [PageHeader, IonContent, TranslatePipe, Loader],
+  imports: [PageHeader, IonContent, IonIcon, TranslatePipe, Loader],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './table-league.html',
   styleUrl: './table-league.scss',
@@ -37,15 +48,21 @@ export class LeagueTablePage {
   private readonly content = inject(ContentService);
   private readonly title = inject(DocumentTitle);
   private readonly push = injectPushOnOwnNav();
+  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly leagues = signal<readonly LeagueEntry[]>([]);
   /** The standings answer; absent until it arrives. */
   readonly leagueTable2 = signal<readonly LeagueTableRow[] | undefined>(undefined);
 
+  /** The standings could not be asked for: the device is offline. */
+  protected readonly offline = signal(false);
+
   protected readonly columns = leagueColumns;
   protected readonly rows = computed(() => this.leagueTable2()?.map(leagueRow));
 
   constructor() {
+    useIcons('information-circle-outline');
     this.getLeagues();
     this.getIranLeague();
   }
@@ -67,10 +84,20 @@ export class LeagueTablePage {
   getIranLeague(): void {
     this.content.getIranLeague<unknown>().then(
       (answer) => {
+        this.offline.set(false);
         if (Array.isArray(answer)) this.leagueTable2.set(answer);
       },
-      // Not reported: the loader stays.
-      () => undefined,
+      // Not reported: the loader stays, unless it was the network that was missing.
+      () => {
+        if (this.window?.navigator.onLine === false) this.askWhenOnline();
+      },
     );
+  }
+
+  private askWhenOnline(): void {
+    this.offline.set(true);
+    const again = () => this.getIranLeague();
+    this.window?.addEventListener('online', again, { once: true });
+    this.destroyRef.onDestroy(() => this.window?.removeEventListener('online', again));
   }
 }
