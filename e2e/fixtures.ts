@@ -18,15 +18,16 @@ export const test = base.extend<{
   writtenFirstView: boolean;
   plainHostPage: void;
 }>({
-  // Whether `/` and `/news/ID` come with the first view the server writes into them. Off, they
-  // get the bare host page, as a visit through the service worker does, and the app draws and
-  // fetches everything itself: the tests of its own pages see its own requests.
+  // Whether `/`, `/news/ID` and `/preview/ID/TOKEN` come with the first view the server writes
+  // into them. Off, they get the bare host page, as a visit through the service worker or a link
+  // into the phone app does, and the app draws and fetches everything itself: the tests of its
+  // own pages see its own requests.
   writtenFirstView: [false, { option: true }],
   plainHostPage: [
     async ({ page, writtenFirstView }, use) => {
       if (!writtenFirstView) {
         await page.route(
-          (url) => url.pathname === '/' || /^\/news\/\d+$/.test(url.pathname),
+          (url) => url.pathname === '/' || /^\/(news\/\d+|preview\/\d+\/[^/]+)$/.test(url.pathname),
           async (route) => {
             if (route.request().resourceType() !== 'document') return route.fallback();
             const bare = await route.fetch({

@@ -457,7 +457,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secretKey: options.newsroom?.secretKey,
     webhooks: options.newsroom?.webhooks,
   });
-  await app.register(previewPageRoutes, { db: newsroomDb(db), now: newsroomNow, publicOrigin });
+  await app.register(previewPageRoutes, {
+    db: newsroomDb(db),
+    now: newsroomNow,
+    publicOrigin,
+    hostPage,
+  });
   await app.register(consoleRoutes, {
     consoleOrigin: options.consoleOrigin,
     dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),

@@ -3,7 +3,8 @@
  * address on this list gets the app, any other a 404 with the Persian not-found page, so that no
  * crawler indexes an empty app and no reader is left at one. One line per address; `:id` stands
  * for a record's id. The app's own table (src/app/addresses/page-addresses.ts) names the same
- * addresses; a new page is added to both.
+ * addresses; a new page is added to both. A draft's preview (`/preview/:id/:token`), which the
+ * app's table names too, has its own route beside the newsroom's preview links.
  */
 export const appAddresses: readonly string[] = [
   '/',

@@ -1,6 +1,6 @@
 import type { PictureFacts } from '../pictures/picture-facts';
 import { pictureVariantAddresses } from '../pictures/picture-variants';
-import { html } from './html';
+import { html, type Markup } from './html';
 import type { WrittenPage } from './host-page';
 import { articleParams, newsAddress, type WrittenNews } from './page-answers';
 import {
@@ -23,6 +23,8 @@ export interface ArticleFacts {
   updatedAt?: number;
   /** The browser asks for less data: pictures in the saver's copies. */
   saveData?: boolean;
+  /** A line under the header, over the article (a draft's preview says it is one). */
+  note?: Markup;
 }
 
 /** One article as the server writes it, with the tags a messenger reads for its preview. */
@@ -30,7 +32,7 @@ export function articlePage(
   origin: string,
   item: WrittenNews,
   body: string,
-  { preview, updatedAt, saveData = false }: ArticleFacts = {},
+  { preview, updatedAt, saveData = false, note }: ArticleFacts = {},
 ): WrittenPage {
   const url = `${origin}/news/${item.id}`;
   const title = plainText(item.title, 200) || siteName;
@@ -72,7 +74,7 @@ export function articlePage(
       },
     })}`;
   const date = html`<time datetime="${published}">${writtenDate(item.jc_create_time)}</time>`;
-  const view = html`${writtenHeader(false)}
+  const view = html`${writtenHeader(false)}${note ?? ''}
     <article class="fv-article">
       ${
         item.image

@@ -56,6 +56,8 @@ max-height:70vh;object-fit:cover;background:var(--app-picture-placeholder)}
 .fv-article-body a{color:var(--ion-color-primary);text-decoration:underline}
 .fv-article-body img{max-width:100%;height:auto;border-radius:8px}
 .fv-article-date{margin-top:8px;font-size:var(--app-text-md);color:var(--app-muted-text)}
+.fv-preview-note{margin:0;padding:8px 18px;background:rgba(var(--ion-color-warning-rgb),.18);
+font-size:var(--app-text-md);line-height:1.8}
 .fv-match{background:var(--app-card-background);min-height:100%;padding:12px 16px 24px}
 .fv-match-score{display:flex;align-items:center;justify-content:space-between;margin:8px 0;
 font-size:var(--app-text-xl);font-weight:700}

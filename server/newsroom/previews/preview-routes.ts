@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { privateAnswerHeaders } from '../../caching/cache-headers';
-import { firstViewStyles } from '../../pages/first-view-styles';
 import { articlePage } from '../../pages/article-page';
-import { html, Markup } from '../../pages/html';
-import { siteName } from '../../pages/page-parts';
+import { HostPage, type WrittenPage } from '../../pages/host-page';
+import { html } from '../../pages/html';
+import { pageTitle, siteName, writtenHeader } from '../../pages/page-parts';
 import { plainText } from '../../markup/outgoing';
 import { originOf } from '../../routes/answers';
 import { writeAudit } from '../audit';
@@ -84,6 +84,8 @@ export interface PreviewPageOptions {
   db: Kysely<NewsroomTables>;
   now: () => number;
   publicOrigin?: string;
+  /** The app's host page: the preview is written into it, and the app takes over from it. */
+  hostPage?: HostPage;
 }
 
 /** What a preview shows: that revision, or the story itself if it has none yet. */
@@ -93,43 +95,72 @@ async function previewed(db: Kysely<NewsroomTables>, id: number, revisionId: num
   return readStory(db, id);
 }
 
-/**
- * Written previews by revision: a revision never changes, so its page is written once. A story
- * without revisions is written each time (it has no key that would change with it).
- */
-class WrittenPreviews {
-  private readonly pages = new Map<string, string>();
-  constructor(private readonly most = 200) {}
-  /** By origin too: without PUBLIC_ORIGIN the page's addresses are the request's. */
-  get(origin: string, revision: number | null): string | undefined {
-    return revision === null ? undefined : this.pages.get(`${origin} ${revision}`);
-  }
-  set(origin: string, revision: number | null, page: string): void {
-    if (revision === null) return;
-    if (this.pages.size >= this.most) this.pages.delete(this.pages.keys().next().value!);
-    this.pages.set(`${origin} ${revision}`, page);
-  }
+/** The draft as /api/preview answers it: the news API's fields, and its status. */
+function previewRecord(story: NonNullable<Awaited<ReturnType<typeof previewed>>>) {
+  const { id, title, lead, content, image, jc_create_time } = story;
+  return { id, title, lead, content, image, jc_create_time, status: story.status };
+}
+
+/** A written preview: its head and view, and the answer the app would ask for. */
+interface WrittenPreview {
+  page: WrittenPage;
+  body: string;
 }
 
 /**
- * The readers' side: /preview/NEWS/TOKEN, the draft written as its article page, and
- * /api/preview/NEWS/TOKEN, the same record as the news API gives it. Never shared, never indexed;
- * the address opens this one story and nothing else (no cookie is read or set).
+ * Written previews by revision: a revision never changes, so its view is written once. A story
+ * without revisions is written each time (it has no key that would change with it). The link's
+ * own address goes in per request: two links to one revision share the view, not their tokens.
+ */
+class WrittenPreviews {
+  private readonly views = new Map<string, WrittenPreview>();
+  constructor(private readonly most = 200) {}
+  /** By origin too: without PUBLIC_ORIGIN the page's addresses are the request's. */
+  get(origin: string, revision: number | null): WrittenPreview | undefined {
+    return revision === null ? undefined : this.views.get(`${origin} ${revision}`);
+  }
+  set(origin: string, revision: number | null, view: WrittenPreview): void {
+    if (revision === null) return;
+    if (this.views.size >= this.most) this.views.delete(this.views.keys().next().value!);
+    this.views.set(`${origin} ${revision}`, view);
+  }
+}
+
+/** Said over the draft, here and in the app's article page, which draws the same line. */
+const previewNote = html`<p class="fv-preview-note" role="note">
+  پیش‌نمایش؛ این خبر هنوز منتشر نشده است.
+</p>`;
+
+/**
+ * Where a preview is written without the app (the app not built): the same page, with nothing to
+ * take over from it.
+ */
+const bareHost = new HostPage(
+  '<!doctype html><html lang="fa" dir="rtl"><head><title></title></head><body></body></html>',
+);
+
+/**
+ * The readers' side: /preview/NEWS/TOKEN, the draft written as its article page into the app's
+ * host page, and /api/preview/NEWS/TOKEN, the same record as the news API gives it, which the app
+ * at that address reads (the written page carries it, so the app asks nothing again). Never shared
+ * (no share tags), never kept, never indexed; the address opens this one story and nothing else
+ * (no cookie is read or set).
  */
 export async function previewPageRoutes(
   app: FastifyInstance,
   options: PreviewPageOptions,
 ): Promise<void> {
   const { db, now } = options;
+  const host = options.hostPage ?? bareHost;
   const key = previewKey(db);
   const written = new WrittenPreviews();
-  /** The newest revision's id if the address opens; undefined when it does not. */
+  /** The story and its newest revision's id if the address opens; undefined when it does not. */
   const open = async (request: FastifyRequest, reply: FastifyReply) => {
     privateAnswerHeaders(reply).header('x-robots-tag', 'noindex');
     const { id, token } = request.params as { id: string; token: string };
     if (!/^[1-9]\d{0,14}$/.test(id)) return undefined;
     const opened = await checkPreviewToken(db, await key(), Number(id), token, now());
-    return opened && { id: Number(id), newest: opened.newest };
+    return opened && { id: Number(id), token, newest: opened.newest };
   };
   const gone = (reply: FastifyReply) =>
     reply.code(404).send({ error: 'این پیوند پیش‌نمایش باطل شده، گذشته یا نادرست است' });
@@ -138,63 +169,55 @@ export async function previewPageRoutes(
     const opened = await open(request, reply);
     const story = opened && (await previewed(db, opened.id, opened.newest));
     if (!story) return gone(reply);
-    const { id, title, lead, content, image, jc_create_time } = story;
-    return { id, title, lead, content, image, jc_create_time, status: story.status };
+    return previewRecord(story);
   });
+  /** The draft's written page, by its revision when it has one. */
+  const writtenPreview = async (
+    origin: string,
+    { id, newest }: { id: number; newest: number | null },
+  ) => {
+    const kept = written.get(origin, newest);
+    if (kept) return kept;
+    const story = await previewed(db, id, newest);
+    if (!story) return undefined;
+    const preview: WrittenPreview = {
+      page: {
+        kind: 'article',
+        head: html`<title>${pageTitle(`پیش‌نمایش: ${plainText(story.title, 200)}`)}</title>
+          <meta name="robots" content="noindex" />`,
+        view: articlePage(origin, story, '', { note: previewNote }).view,
+        answers: {},
+      },
+      body: JSON.stringify(previewRecord(story)),
+    };
+    written.set(origin, newest, preview);
+    return preview;
+  };
+
   app.get('/preview/:id/:token', async (request, reply) => {
     const opened = await open(request, reply);
     reply.header('content-type', 'text/html; charset=utf-8');
-    const origin = originOf(request, options.publicOrigin);
-    const kept = opened && written.get(origin, opened.newest);
-    if (kept) return kept;
-    const story = opened && (await previewed(db, opened.id, opened.newest));
-    if (!opened || !story)
-      return reply.code(404).send(
-        previewDocument(
-          html`<title>پیش‌نمایش پیدا نشد | ${siteName}</title>`,
-          html`<div class="fv-gone">
-            <p>این پیوند پیش‌نمایش باطل شده، گذشته یا نادرست است.</p>
-          </div>`,
-        ),
-      );
-    const page = previewDocument(
-      html`<title>پیش‌نمایش: ${plainText(story.title, 200)} | ${siteName}</title>`,
-      html`<p class="fv-preview-note" role="note">
-          پیش‌نمایش پیش‌نویس؛ خوانندگان هنوز این خبر را نمی‌بینند.
-        </p>
-        ${articlePage(origin, story, '[]').view}`,
-    );
-    written.set(origin, opened.newest, page);
-    return page;
+    const preview =
+      opened && (await writtenPreview(originOf(request, options.publicOrigin), opened));
+    if (!opened || !preview) return reply.code(404).send(host.write(refusedPreview));
+    // Under the address the app asks for the draft (a token is letters, digits, - _ and dots).
+    const answer = `/api/preview/${opened.id}/${opened.token}`;
+    return host.write({ ...preview.page, answers: { [answer]: preview.body } });
   });
 }
 
-const ownStyles = new Markup(firstViewStyles);
-
 /**
- * A page of its own rather than the app's host page: the app would start on an address it does
- * not know. The view is the article's first view, with the same styles readers get.
+ * A link that does not open, as an article that names nothing: the app draws no such page the
+ * same way, so the written one stays, with its way home.
  */
-function previewDocument(head: Markup, view: Markup): string {
-  return html`<!doctype html>
-    <html lang="fa" dir="rtl">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="robots" content="noindex" />
-        ${head}
-        <style>
-          ${ownStyles} .fv-preview-note {
-            margin: 0;
-            padding: 8px 16px;
-            background: #fff4d6;
-            color: #4a3500;
-            font: inherit;
-          }
-        </style>
-      </head>
-      <body>
-        <div id="first-view" data-page="article">${view}</div>
-      </body>
-    </html>`.text;
-}
+const refusedPreview: WrittenPage = {
+  kind: 'missing',
+  head: html`<title>${pageTitle('پیش‌نمایش پیدا نشد')}</title>
+    <meta name="robots" content="noindex" />`,
+  view: html`${writtenHeader(false)}
+    <div class="fv-gone">
+      <p>این پیوند پیش‌نمایش باطل شده، گذشته یا نادرست است.</p>
+      <p><a href="/">بازگشت به صفحهٔ اول ${siteName}</a></p>
+    </div>`,
+  answers: {},
+};

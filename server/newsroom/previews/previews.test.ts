@@ -73,6 +73,24 @@ describe.each(dialects)('draft preview links on %s', (dialect) => {
     expect(json.json()).toMatchObject({ id: draft, title: 'پیش‌نویس ویرایش‌شده', status: 'draft' });
     expect((await open(link.path)).body).toContain('پیش‌نویس ویرایش‌شده');
 
+    // Written into the app's host page, with the draft's answer under the address the app asks
+    // (each link its own, though they share the written view), and no share tags.
+    const other = await makeLink(draft);
+    for (const { path } of [link, other]) {
+      const written = (await open(path)).body;
+      expect(written).toContain('<app-root></app-root>');
+      expect(written).toContain('پیش‌نمایش؛ این خبر هنوز منتشر نشده است.');
+      expect(written).not.toMatch(/og:|twitter:|rel="canonical"/);
+      const answers = JSON.parse(
+        /<script type="application\/json" id="virtab-answers">([\s\S]*?)<\/script>/.exec(
+          written,
+        )![1]!,
+      ) as Record<string, string>;
+      const address = path.replace('/preview/', '/api/preview/');
+      expect(Object.keys(answers)).toEqual([address]);
+      expect(JSON.parse(answers[address]!)).toEqual((await open(address)).json());
+    }
+
     // The draft's own address still is nothing, and the link opens no newsroom route.
     expect((await open(`/news/${draft}`)).statusCode).toBe(404);
     expect((await open(`/api/newsroom/news/${draft}`)).statusCode).toBe(401);

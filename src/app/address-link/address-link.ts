@@ -5,6 +5,8 @@ export interface PageRef {
   readonly page: string;
   /** The page's number, where its address carries one. */
   readonly id?: number;
+  /** The key a preview address carries after the number (an article's draft, by its link). */
+  readonly token?: string;
 }
 
 /**

@@ -381,12 +381,17 @@ export class Addresses implements AddressLink {
     if (!page) return undefined;
     const given = view.params ?? {};
     const id = page === 'page-categorys' ? this.shared.newsId : given['id'];
-    let path = addressOf({ page, id: typeof id === 'number' ? id : undefined });
+    const token = given['token'];
+    let path = addressOf({
+      page,
+      id: typeof id === 'number' ? id : undefined,
+      token: typeof token === 'string' ? token : undefined,
+    });
     if (!path) return undefined;
     if (page === 'page-search' && this.shared.searchWords)
       path += `?q=${encodeURIComponent(this.shared.searchWords)}`;
     const params: Record<string, string | number> = {};
-    for (const key of ['id', 'random']) {
+    for (const key of ['id', 'random', 'token']) {
       const value: unknown = given[key];
       if (typeof value === 'string' || typeof value === 'number') params[key] = value;
     }
@@ -460,14 +465,17 @@ function isEntryState(state: unknown): state is EntryState {
   );
 }
 
-/** The path of a link that opened the phone app; links into the app are whole addresses. */
-/** What a page opened at `path` is pushed with: its number, or the search's words. */
+/** What a page opened at `path` is pushed with: its number and token, or the search's words. */
 function paramsAt(path: string, at: PageAt): Record<string, string | number> {
   if (at.page === 'page-search')
     return { q: new URLSearchParams(path.split('?')[1] ?? '').get('q') ?? '' };
-  return at.id === undefined ? {} : { id: at.id };
+  return {
+    ...(at.id !== undefined && { id: at.id }),
+    ...(at.token !== undefined && { token: at.token }),
+  };
 }
 
+/** The path of a link that opened the phone app; links into the app are whole addresses. */
 function pathOf(url: string): string {
   try {
     const { pathname, search } = new URL(url);

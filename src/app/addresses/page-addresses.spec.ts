@@ -68,6 +68,46 @@ describe('page addresses', () => {
     expect(pageAt(path)).toBeUndefined();
   });
 
+  // A preview link's address is the article page's too, with the link's token: the address the
+  // history keeps for it must be that one, never the published article's.
+  const token = 'AbCdEfGhIjKlMnOp.1767400000.abc-_DEF';
+  it.each([
+    [{ page: 'page-newsDetail', id: 12, token }, `/preview/12/${token}`],
+    [{ page: 'PAGE-NEWSDETAIL', id: 12, token }, `/preview/12/${token}`],
+    [{ page: 'page-newsDetail', token }, undefined],
+    [{ page: 'page-newsDetail', id: 12, token: 'a/b' }, undefined],
+    [{ page: 'page-newsDetail', id: 12, token: '' }, undefined],
+    [{ page: 'page-video', id: 3, token }, undefined],
+  ])('writes the preview %j as %s', (ref, path) => {
+    expect(addressOf(ref)).toBe(path);
+  });
+
+  it.each([
+    [`/preview/12/${token}`, { page: 'page-newsDetail', id: 12, token, place: { over: 'home' } }],
+    [`/preview/12/${token}/`, { page: 'page-newsDetail', id: 12, token }],
+    [`/preview/12/${token}?x=1`, { page: 'page-newsDetail', id: 12, token }],
+  ])('reads the preview %s as %j', (path, page) => {
+    expect(pageAt(path)).toMatchObject(page);
+  });
+
+  it.each([
+    '/preview',
+    '/preview/12',
+    '/preview/12/',
+    `/preview/0/${token}`,
+    `/preview/abc/${token}`,
+    `/preview/12/${token}/more`,
+    '/preview/12/a%2Fb',
+    `/preview/${token}`,
+  ])('names no preview at %j', (path) => {
+    expect(pageAt(path)).toBeUndefined();
+  });
+
+  it('gives a published article no token, and its address no preview', () => {
+    expect(pageAt('/news/12')).not.toHaveProperty('token');
+    expect(addressOf({ page: 'page-newsDetail', id: 12 })).toBe('/news/12');
+  });
+
   it('brings the code of every page an address opens itself; tab roots come with their tab', () => {
     for (const [page, , path] of PAGES) {
       const at = pageAt(path)!;

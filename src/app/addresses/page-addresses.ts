@@ -8,6 +8,8 @@
  * - `tab`: the root of that tab of the tab container;
  * - `over`: pushed over the root of that tab;
  * - `root`: the only page of the root stack, as the side menu makes it.
+ *
+ * `:id` stands for the number, `:token` for a preview link's key, each one part of the path.
  */
 
 import type { Type } from '@angular/core';
@@ -39,6 +41,13 @@ export const PAGE_ADDRESSES: readonly PageAddress[] = [
   { page: 'page-categorys', path: '/categories', place: { tab: 'apps' } },
   { page: 'page-videos', path: '/videos', place: { tab: 'videocam' } },
   { page: 'page-newsDetail', path: '/news/:id', place: { over: 'home' }, load: newsDetailPage },
+  // A draft by its preview link: the article page, reading the draft the link opens.
+  {
+    page: 'page-newsDetail',
+    path: '/preview/:id/:token',
+    place: { over: 'home' },
+    load: newsDetailPage,
+  },
   { page: 'page-video', path: '/videos/:id', place: { over: 'videocam' }, load: videoPage },
   { page: 'page-tableLeague', path: '/league', place: { root: true }, load: leagueTablePage },
   { page: 'page-contactUs', path: '/about', place: { root: true }, load: aboutPage },
@@ -89,17 +98,28 @@ export interface PageAt extends PageRef {
 const idText = /^[1-9]\d{0,15}$/;
 
 /**
+ * A preview link's key as the newsroom writes it (letters, digits, `-`, `_` and dots): the server
+ * alone says whether it opens, so the app only keeps other characters out of the address.
+ */
+const tokenText = /^[\w.-]{1,200}$/;
+
+/**
  * The address of `ref`, or undefined for a page that has none (or one whose
  * number is not a plain whole number). Page names are matched regardless of
- * case: browsers report an element's tag in capitals.
+ * case: browsers report an element's tag in capitals. A page given a token
+ * has the address that carries one (an article's preview), and only that.
  */
 export function addressOf(ref: PageRef): string | undefined {
   const page = ref.page.toLowerCase();
   const id = validId(ref.id);
+  const { token } = ref;
+  if (token !== undefined && !tokenText.test(token)) return undefined;
   for (const line of PAGE_ADDRESSES) {
     if (line.page.toLowerCase() !== page) continue;
+    if (line.path.includes(':token') !== (token !== undefined)) continue;
     const numbered = line.path.includes(':id');
-    if (numbered && id !== undefined) return line.path.replace(':id', String(id));
+    if (numbered && id !== undefined)
+      return line.path.replace(':id', String(id)).replace(':token', token ?? '');
     if (!numbered) return line.path;
   }
   return undefined;
@@ -112,17 +132,27 @@ export function addressOf(ref: PageRef): string | undefined {
  */
 export function pageAt(address: string): PageAt | undefined {
   const path = address.split(/[?#]/)[0]!;
-  const given = path.length > 1 ? path.replace(/\/$/, '') : path;
+  const given = (path.length > 1 ? path.replace(/\/$/, '') : path).split('/');
   for (const line of PAGE_ADDRESSES) {
-    const [head, tail] = line.path.split(':id');
-    if (tail === undefined) {
-      if (given === head) return { page: line.page, place: line.place, load: line.load };
-      continue;
-    }
-    if (!given.startsWith(head!) || !given.endsWith(tail)) continue;
-    const text = given.slice(head!.length, given.length - tail.length);
-    if (idText.test(text))
-      return { page: line.page, id: Number(text), place: line.place, load: line.load };
+    const parts = line.path.split('/');
+    const fits =
+      parts.length === given.length &&
+      parts.every((part, index) => {
+        const text = given[index]!;
+        if (part === ':id') return idText.test(text);
+        if (part === ':token') return tokenText.test(text);
+        return part === text;
+      });
+    if (!fits) continue;
+    const id = parts.indexOf(':id');
+    const token = parts.indexOf(':token');
+    return {
+      page: line.page,
+      place: line.place,
+      load: line.load,
+      ...(id >= 0 && { id: Number(given[id]) }),
+      ...(token >= 0 && { token: given[token] }),
+    };
   }
   return undefined;
 }

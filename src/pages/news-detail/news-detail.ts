@@ -46,6 +46,11 @@ import { linksOpenOutside } from './outside-links';
  * network; when the site answers that it no longer has it, the copy stays and says so. The save
  * button keeps or removes it, and tells screen readers which it did.
  *
+ * Opened at a preview address, the page shows a draft as it will read once published, under a
+ * line saying it is not yet: read from the preview link's own service, never from the response
+ * cache or the kept copies, and with nothing to keep or share (the draft is no reader's yet). A
+ * link the server refuses (expired, revoked, mistyped) says so instead.
+ *
  * The header's share control passes the article's address and headline on
  * (see PhoneShare); where the address could only be copied, or not even
  * that, a line under the header says so for a few seconds, with the address
@@ -83,11 +88,16 @@ export class NewsDetailPage implements OnInit {
 
   /** The article's id: the stack sets it from the push's `id` parameter. */
   readonly id = input.required<number>();
+  /** A preview link's token, from the push's `token` parameter: the page then shows that draft. */
+  readonly token = input<string>();
+  protected readonly preview = computed(() => this.token() !== undefined);
   /** The answer of the article request; absent until it arrives. */
   readonly news = signal<NewsItem[] | undefined>(undefined);
 
-  /** The kept copy of this story, if the reader kept it. */
-  protected readonly kept = computed(() => this.saved.list()?.find((a) => a.id === this.id()));
+  /** The kept copy of this story, if the reader kept it; a preview shows the draft alone. */
+  protected readonly kept = computed(() =>
+    this.preview() ? undefined : this.saved.list()?.find((a) => a.id === this.id()),
+  );
   /**
    * The kept copy last seen: a story removed while read with no network stays on screen until the
    * reader leaves it.
@@ -147,12 +157,12 @@ export class NewsDetailPage implements OnInit {
   }
 
   private getNews(): void {
-    this.saved.load().catch((failure: unknown) => console.debug(failure));
-    this.content.search<NewsItem[]>(...newsById(this.id())).then(
+    if (!this.preview()) this.saved.load().catch((failure: unknown) => console.debug(failure));
+    this.read().then(
       (news) => {
         // The reader may have gone back while it was on its way.
         if (!this.destroyRef.destroyed) this.news.set(news);
-        if (news.length === 0)
+        if (news.length === 0 && !this.preview())
           this.saved
             .load()
             .then(() => this.saved.noLongerOnSite(this.id()))
@@ -164,6 +174,14 @@ export class NewsDetailPage implements OnInit {
         this.askAgain.later('article', () => this.getNews());
       },
     );
+  }
+
+  /** The article's one record, or none: the published story's, or the draft its link opens. */
+  private read(): Promise<NewsItem[]> {
+    const token = this.token();
+    return token === undefined
+      ? this.content.search<NewsItem[]>(...newsById(this.id()))
+      : this.content.getPreview<NewsItem>(this.id(), token);
   }
 
   /** The saved list, one tap from an article that cannot be fetched. */
@@ -193,7 +211,12 @@ export class NewsDetailPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.title.show(computed(() => this.article()?.title ?? ''));
+    this.title.show(
+      computed(() => {
+        const title = this.article()?.title ?? '';
+        return this.preview() && title ? `پیش‌نمایش: ${title}` : title;
+      }),
+    );
   }
 
   viewPhoto(url: string, caption: string): void {

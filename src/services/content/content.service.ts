@@ -70,7 +70,7 @@ export class ReadFailed extends Error {
 
 /**
  * The one way the pages read remote content. Every request but the video item
- * goes through the response cache; every answer is delivered as parsed JSON.
+ * and a draft's preview goes through the response cache; every answer is delivered as parsed JSON.
  *
  * The news search, the video list and the league table always answer a list.
  * A 200 whose JSON is anything else (an object, a text, a number) fails like
@@ -116,6 +116,23 @@ export class ContentService {
         ? `${this.endpoints.base_url6}id=${id}`
         : `${this.endpoints.base_url6}random=${random}&id=${id}`;
     return this.getJson<T>(url, { headers: jsonHeaders });
+  }
+
+  /**
+   * A draft as its preview link opens it (`NewsItem` fields and its `status`), in a list as the
+   * article's own search answers: the draft, or none when the server refuses the link (a 404:
+   * expired, revoked or never valid). Always asked anew and never kept, as the video item is: the
+   * link may be revoked or the draft changed at any moment, and what it shows is no reader's yet.
+   * Any other failure is a ReadFailed, as for every read.
+   */
+  async getPreview<T>(id: number, token: string): Promise<T[]> {
+    const url = `${this.endpoints.preview_url}${id}/${encodeURIComponent(token)}`;
+    try {
+      return [await this.getJson<T>(url)];
+    } catch (failure) {
+      if (failure instanceof ReadFailed && failure.status === 404) return [];
+      throw failure;
+    }
   }
 
   /** The league standings. */

@@ -25,6 +25,8 @@ export interface ContentEndpoints {
   readonly base_url7: string;
   /** The match centre's event streams (ends with "/"). */
   readonly live_url: string;
+  /** A draft by its preview link: followed by the story's id, "/" and the link's token. */
+  readonly preview_url: string;
   /** Host of the news pictures; a picture path (beginning with "/") is appended directly. */
   readonly image_base_url: string;
 }
@@ -38,6 +40,7 @@ export function endpointsAt(origin: string): ContentEndpoints {
     base_url6: `${host}/api/content/video/item?`,
     base_url7: `${host}/v1/gme/league_table/`,
     live_url: `${host}/api/live/`,
+    preview_url: `${host}/api/preview/`,
     image_base_url: host,
   };
 }
