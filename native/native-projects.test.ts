@@ -203,7 +203,7 @@ describe('the Android project', () => {
     // Verified links are https only; the host is the one the app was built to read from.
     expect(values('scheme')).toEqual(['https']);
     expect(values('host')).toEqual(['${contentHost}']);
-    expect(values('pathPrefix')).toEqual(['/news/', '/videos/']);
+    expect(values('pathPrefix')).toEqual(['/news/', '/videos/', '/matches/', '/preview/']);
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain('manifestPlaceholders = [contentHost: contentHost()]');
     expect(gradle).toContain('plugins?.AppLinks?.host');

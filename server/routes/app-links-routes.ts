@@ -8,8 +8,11 @@ export interface AppLinks {
   iosAppIds?: string[];
 }
 
-/** The addresses the phone apps open themselves: the ones a reader shares. */
-export const appLinkPaths = ['/news/*', '/videos/*'];
+/**
+ * The addresses the phone apps open themselves: the ones a reader shares (a story, a video, a
+ * match) and a draft's preview link, which an editor sends to a colleague's phone.
+ */
+export const appLinkPaths = ['/news/*', '/videos/*', '/matches/*', '/preview/*'];
 
 /**
  * The two files by which Android and iOS check that this site lets the phone app open its

@@ -169,7 +169,12 @@ describe('the app at every page address', () => {
         details: [
           {
             appIDs: ['ABCDE12345.ir.virtab.app'],
-            components: [{ '/': '/news/*' }, { '/': '/videos/*' }],
+            components: [
+              { '/': '/news/*' },
+              { '/': '/videos/*' },
+              { '/': '/matches/*' },
+              { '/': '/preview/*' },
+            ],
           },
         ],
       },
