@@ -3,6 +3,7 @@ import { openDatabase } from '../server/db/database';
 import { ensureNewsroomSchema, newsroomDb } from '../server/newsroom/schema';
 import { addStaff, changeAccount, findStaff, type Actor } from '../server/newsroom/staff';
 import { readSettings } from '../server/settings';
+import { fa } from '../server/persian-digits';
 
 /**
  * npm run live:demo [-- MATCH_ID]
@@ -39,8 +40,8 @@ type Step =
 
 /** The match as it is played: minute by minute, with what happens at each. */
 function script(match: Match): Step[] {
-  const home = (n: number) => `بازیکن ${n} ${match.home.name}`;
-  const away = (n: number) => `بازیکن ${n} ${match.away.name}`;
+  const home = (n: number) => `بازیکن ${fa(n)} ${match.home.name}`;
+  const away = (n: number) => `بازیکن ${fa(n)} ${match.away.name}`;
   const event = (
     id: string,
     minute: number,

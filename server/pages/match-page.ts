@@ -1,4 +1,5 @@
 import type { Match, MatchEvent, MatchStatus } from '../matches/records';
+import { fa } from '../persian-digits';
 import { html, type Markup } from './html';
 import type { WrittenPage } from './host-page';
 import { commonHead, siteName, writtenHeader } from './page-parts';
@@ -28,9 +29,6 @@ const eventNames: Record<MatchEvent['type'], string> = {
   substitution: 'تعویض',
   var_disallowed: 'گل مردود با VAR',
 };
-
-const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
-const fa = (n: number) => String(n).replace(/\d/g, (d) => persianDigits[Number(d)]!);
 
 /** «پرسپولیس ۲ - ۱ استقلال» once a ball is kicked, «پرسپولیس - استقلال» before. */
 export function matchTitle(match: Match): string {

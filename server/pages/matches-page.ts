@@ -1,11 +1,10 @@
 import type { Match } from '../matches/records';
+import { fa } from '../persian-digits';
 import { html } from './html';
 import type { WrittenPage } from './host-page';
 import { commonHead, siteName, writtenHeader } from './page-parts';
 import { statusNames } from './match-page';
 import { writtenClockTime, writtenDate } from './written-dates';
-
-const fa = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
 
 /** The statuses in which the match has a score to show. */
 const scored = (match: Match) => !['scheduled', 'postponed', 'cancelled'].includes(match.status);

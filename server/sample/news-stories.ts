@@ -1,4 +1,5 @@
-import { fa, type Random } from './random';
+import { fa } from '../persian-digits';
+import type { Random } from './random';
 import { teams, type Team } from './teams';
 
 /**

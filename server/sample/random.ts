@@ -42,10 +42,3 @@ export class Random {
     return text;
   }
 }
-
-const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
-
-/** A number written with Persian digits, as the news texts print them. */
-export function fa(n: number): string {
-  return String(n).replace(/\d/g, (d) => persianDigits[Number(d)]!);
-}

@@ -1,7 +1,8 @@
 import type { CategoryRecord, ContentSet, NewsRecord, VideoRecord } from '../db/content';
 import { localTimeZone, startOfDay } from './day-start';
 import { categoryIds, StoryContext, storyBuilders, type StoryKind } from './news-stories';
-import { fa, Random } from './random';
+import { fa } from '../persian-digits';
+import { Random } from './random';
 import { scoreOf } from '../matches/records';
 import { standingsOf } from '../matches/standings';
 import { sampleMatches, sampleTeams } from './sample-matches';
