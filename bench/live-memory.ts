@@ -24,7 +24,7 @@ const sample = () => {
   gc();
   gc();
   const m = process.memoryUsage();
-  return { rss: m.rss, heap: m.heapUsed };
+  return { rss: m.rss, heap: m.heapUsed, heapTotal: m.heapTotal, external: m.external };
 };
 
 /** Bytes per client of `count` idle clients on `port`, resident and on the heap. */
@@ -32,7 +32,7 @@ async function perClient(
   port: number,
   path: string,
   clientCount = count,
-): Promise<{ rss: number; heap: number }> {
+): Promise<Record<string, number>> {
   const before = sample();
   const clients = fork(join(__dirname, 'lib/live-clients.mjs'), [
     String(port),
@@ -44,13 +44,16 @@ async function perClient(
   const after = sample();
   clients.kill();
   await new Promise((resolve) => setTimeout(resolve, 1000));
+  const each = (key: keyof typeof after) => (after[key] - before[key]) / clientCount;
   return {
-    rss: (after.rss - before.rss) / clientCount,
-    heap: (after.heap - before.heap) / clientCount,
+    rss: each('rss'),
+    heap: each('heap'),
+    heapTotal: each('heapTotal'),
+    external: each('external'),
   };
 }
 
-async function floor(): Promise<{ rss: number; heap: number }> {
+async function floor(): Promise<Record<string, number>> {
   const held = new Set<http.ServerResponse>();
   const bare = http.createServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
@@ -67,7 +70,7 @@ async function floor(): Promise<{ rss: number; heap: number }> {
   return found;
 }
 
-async function ours(): Promise<{ rss: number; heap: number }> {
+async function ours(): Promise<Record<string, number>> {
   const db = openDatabase({ sqliteFile: ':memory:' });
   const app = await buildServer({
     database: db,

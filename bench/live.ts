@@ -6,10 +6,16 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { freePort } from '../deploy/free-port';
-import { startVarnish, vclFile, type Varnish } from '../deploy/varnish/varnish-process';
+import {
+  startVarnish,
+  varnishThreadPoolMax,
+  vclFile,
+  type Varnish,
+} from '../deploy/varnish/varnish-process';
 import { openDatabase } from '../server/db/database';
 import { ensureNewsroomSchema, newsroomDb } from '../server/newsroom/schema';
 import { addStaff } from '../server/newsroom/staff';
+import { heapFlags } from '../server/process/heap';
 import { createDatabase, startCluster } from '../server/test/throwaway-cluster';
 
 /**
@@ -19,13 +25,17 @@ import { createDatabase, startCluster } from '../server/test/throwaway-cluster';
  *
  *   npm run bench:live
  *   BENCH_CLIENTS (10000), BENCH_WORKERS (8), BENCH_EVENTS (10), BENCH_STREAMED_CLIENTS (2000):
- *   the clients of the run through Varnish streaming (coalesced) in place of piping
+ *   the clients of the run through Varnish streaming (coalesced) in place of piping;
+ *   BENCH_PORT, BENCH_VARNISH_PORT, BENCH_PG_PORT: the origin's, Varnish's and PostgreSQL's ports
+ *   on loopback (free ones when unset), to keep clear of other runs on the machine
  */
 
 const clientCount = Number(process.env['BENCH_CLIENTS'] ?? 10_000);
 const workers = Number(process.env['BENCH_WORKERS'] ?? 8);
 const eventCount = Number(process.env['BENCH_EVENTS'] ?? 10);
 const streamedClients = Number(process.env['BENCH_STREAMED_CLIENTS'] ?? 2000);
+const portFrom = async (name: string) =>
+  process.env[name] ? Number(process.env[name]) : await freePort();
 const repo = join(__dirname, '..');
 const matchId = 1601;
 const password = 'bench live desk password';
@@ -107,11 +117,15 @@ interface MemoryFigure {
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-/** Bytes per idle client, measured by bench/live-memory.ts in a process of its own. */
-function memoryOf(mode: 'ours' | 'floor'): MemoryFigure {
+/**
+ * Bytes per idle client, measured by bench/live-memory.ts in a process of its own: with the heap
+ * bounds the server's processes run with (`heapFlags`), or with V8's own (`[]`), under which the
+ * young generation grows to tens of MiB at the connection burst and is counted as the clients'.
+ */
+function memoryOf(mode: 'ours' | 'floor', flags: readonly string[] = heapFlags): MemoryFigure {
   const out = execFileSync(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', join(__dirname, 'live-memory.ts'), mode, '4000'],
+    ['--expose-gc', ...flags, '--import', 'tsx', join(__dirname, 'live-memory.ts'), mode, '4000'],
     { encoding: 'utf8', cwd: repo, maxBuffer: 64 * 1024 * 1024 },
   );
   const line = out.split('\n').find((l) => l.startsWith('{"mode"'));
@@ -353,12 +367,12 @@ async function sendEvents(desk: Desk, crowds: Crowd[], count: number): Promise<s
 }
 
 async function main(): Promise<void> {
-  const cluster = await startCluster();
+  const cluster = await startCluster(await portFrom('BENCH_PG_PORT'));
   const cleanup: (() => Promise<void> | void)[] = [() => cluster.remove()];
   try {
     const databaseUrl = await createDatabase(cluster.url, 'virtab');
-    const port = await freePort();
-    const varnishPort = await freePort();
+    const port = await portFrom('BENCH_PORT');
+    const varnishPort = await portFrom('BENCH_VARNISH_PORT');
     const env = {
       DATABASE_URL: databaseUrl,
       SEED_SAMPLE: '1',
@@ -392,15 +406,17 @@ async function main(): Promise<void> {
     await sleep(3000);
     const connected = direct.clients.filter((c) => c.open).length;
     const perClient = (workersMemory(origin.child.pid!) - idle) / Math.max(1, connected);
-    const measured = (['ours', 'floor'] as const).map((mode) => memoryOf(mode));
-    const [ours, floor] = measured as [MemoryFigure, MemoryFigure];
+    const [ours, floor] = (['ours', 'floor'] as const).map((mode) => memoryOf(mode));
+    const [oursV8, floorV8] = (['ours', 'floor'] as const).map((mode) => memoryOf(mode, []));
     goal(
       'memory per idle streaming client on the origin: at most 20 KB',
-      `${kb(ours.rss)} KB resident, ${kb(ours.heap)} KB of it on the heap, after full collections in a fresh ` +
-        `process with ${ours.count} clients; a bare Node server holding as many streams: ${kb(floor.rss)} KB ` +
-        `(${kb(floor.heap)} KB heap), ours ${(ours.rss / floor.rss).toFixed(2)}x. Uncollected, across the ` +
+      `${kb(ours!.rss)} KB resident, ${kb(ours!.heap)} KB of it on the heap, after full collections in a fresh ` +
+        `process with ${ours!.count} clients and the servers' heap bounds (${heapFlags.join(' ')}); a bare ` +
+        `Node server holding as many streams: ${kb(floor!.rss)} KB (${kb(floor!.heap)} KB heap), ours ` +
+        `${(ours!.rss / floor!.rss).toFixed(2)}x. With V8's own bounds: ${kb(oursV8!.rss)} KB ` +
+        `(${kb(oursV8!.heap)} KB heap), floor ${kb(floorV8!.rss)} KB. Uncollected, across the ` +
         `${workers} workers with ${connected} clients: ${kb(perClient)} KB`,
-      ours.rss <= 20 * 1024,
+      ours!.rss <= 20 * 1024,
     );
     const directEvents = await sendEvents(desk, [direct], eventCount);
     const directComplete = direct.complete(directEvents);
@@ -450,7 +466,9 @@ async function main(): Promise<void> {
     goal(
       `the same through deploy/varnish (piped): p99 <= 1 s; origin streams per match stream per cache node (<= 1 for streaming)`,
       `p99 ${piped.p99()} ms; ${clientCount - pipedComplete} clients missed one; ${pipedOrigin} origin connections ` +
-        `for ${piped.clients.filter((c) => c.open).length} open clients (piping keeps one each, by choice); load ${load()}`,
+        `for ${piped.clients.filter((c) => c.open).length} open clients (piping keeps one each, by choice); ` +
+        `varnishd may open ${varnish.openFiles() ?? '?'} descriptors here (2 a piped stream), ` +
+        `thread_pool_max ${varnishThreadPoolMax}; load ${load()}`,
       piped.p99() <= 1000 && pipedComplete === clientCount
         ? pipedOrigin <= 2
           ? true

@@ -61,6 +61,7 @@ import { appLinksRoutes, type AppLinks } from './routes/app-links-routes';
 import { healthRoutes } from './routes/health-routes';
 import { leagueRoutes } from './routes/league-routes';
 import { matchRoutes } from './matches/match-routes';
+import type { LiveHub } from './live/live-hub';
 import { liveRoutes } from './live/live-routes';
 import { newsRoutes } from './routes/news-routes';
 import { isAppAddress, isPageRequest, pathOf } from './pages/app-addresses';
@@ -144,8 +145,11 @@ export interface ServerOptions {
   cacheLifetimes?: CacheLifetimes;
   /** Where changes are heard from and passed on (see `ContentChanges`). */
   contentChanges?: { listenUrl?: string; purger?: Purger };
-  /** The live streams' heartbeat and safety-net poll, ms (defaults 15000 and 2000). */
-  live?: { heartbeatMs?: number; pollMs?: number };
+  /**
+   * The live streams' heartbeat and safety-net poll, ms (defaults 15000 and 2000); `onHub` is
+   * handed the streams' hub (for tests: what a stream that went away left behind).
+   */
+  live?: { heartbeatMs?: number; pollMs?: number; onHub?: (hub: LiveHub) => void };
   /** The clock that places the sample content on first start. */
   now?: () => Date;
   /** The built newsroom console, served at /newsroom/. Default dist/newsroom/browser. */

@@ -14,7 +14,18 @@ export interface Varnish {
   readonly purgeUrl: string;
   /** Stops it and removes its folder. */
   stop(): Promise<void>;
+  /** Descriptors varnishd may hold open (its soft limit), or undefined when unknown. */
+  openFiles(): number | undefined;
 }
+
+/**
+ * The deployed limits for piped live streams (see the VCL's head): each holds one worker thread
+ * and two descriptors (the reader's socket and the origin's) while it lasts. Varnish's default of
+ * 5,000 threads in each of its 2 pools, and a descriptor limit near 20,000, both end at about
+ * 10,000 streams: the next readers are refused.
+ */
+export const varnishThreadPoolMax = 10_000;
+export const varnishOpenFiles = 65_536;
 
 /** Where the deployed VCL reads the purge token from. */
 export const purgeTokenFile = '/etc/varnish/virtab-purge.token';
@@ -54,9 +65,14 @@ export async function startVarnish(
   writeFileSync(vcl, vclFor(backendPort, tokenFile, source));
   chmodSync(vcl, 0o644);
   const asRoot = process.getuid?.() === 0;
+  // As deployed (see the VCL's head): room in descriptors for every piped stream's two sockets. A
+  // user below that hard limit starts with as many as it may have.
   const child: ChildProcess = spawn(
-    process.env['VARNISHD'] ?? 'varnishd',
+    'sh',
     [
+      '-c',
+      `ulimit -n ${varnishOpenFiles} 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" "$@"`,
+      process.env['VARNISHD'] ?? 'varnishd',
       '-F',
       '-n',
       join(dir, 'work'),
@@ -78,6 +94,9 @@ export async function startVarnish(
       'http_req_size=132k',
       '-p',
       'workspace_client=192k',
+      // Each piped stream holds a worker thread for its life: room for as many as the node serves.
+      '-p',
+      `thread_pool_max=${varnishThreadPoolMax}`,
       ...(asRoot ? [] : ['-j', 'none']),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
@@ -100,7 +119,15 @@ export async function startVarnish(
     }
     try {
       await fetch(`${url}/live`);
-      return { url, purgeUrl, stop };
+      const openFiles = () => {
+        try {
+          const limits = readFileSync(`/proc/${child.pid}/limits`, 'utf8');
+          return Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]) || undefined;
+        } catch {
+          return undefined;
+        }
+      };
+      return { url, purgeUrl, stop, openFiles };
     } catch {
       if (i > 300) {
         await stop();

@@ -4,10 +4,18 @@ vcl 4.1;
 # and served stale while the origin fails (stale-if-error), and tags each answer with what it
 # shows (Surrogate-Key). This file only carries those out.
 #
-# Start it with the server's own coding and a request line as long as the 431 below needs:
+# Start it with the server's own coding, a request line as long as the 431 below needs, and room
+# for the piped live streams (below):
+#   ulimit -n 65536   # or LimitNOFILE=65536 (or more) in its systemd unit
 #   varnishd -f virtab.vcl -p http_gzip_support=off \
-#     -p http_req_hdr_len=128k -p http_req_size=132k -p workspace_client=192k
+#     -p http_req_hdr_len=128k -p http_req_size=132k -p workspace_client=192k \
+#     -p thread_pool_max=10000
 # (a longer request is cut by Varnish with a reset: it cannot answer what it did not read).
+# Each piped stream holds one worker thread and two descriptors (the reader's socket and the
+# origin's) for as long as it lasts. Varnish's defaults (2 pools of at most 5,000 threads) and a
+# descriptor limit of 20,000 both end near 10,000 streams, and the readers after that are refused
+# (sess_fail_emfile, backend_fail, threads_limited in varnishstat). The lines above make room for
+# 20,000 streams a node; the kernel's pid_max and vm.max_map_count must allow as many threads.
 
 import std;
 

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ContentChanges } from '../content-changes/content-changes';
 import type { ContentDb } from '../db/database';
@@ -17,12 +18,54 @@ export interface LiveRoutesOptions {
   publicOrigin: string | undefined;
   heartbeatMs?: number;
   pollMs?: number;
+  /** Handed the hub once made (tests look at what a stream that went away left behind). */
+  onHub?: (hub: LiveHub) => void;
 }
 
 /** A message's data for one origin: a match's badges as full addresses. */
 function dataAt(message: LiveMessage, origin: string): string {
   if (message.name !== 'match') return message.data;
   return JSON.stringify(matchAt(origin, JSON.parse(message.data) as Match));
+}
+
+/** The stream a response carries, for the one listener all of them share. */
+const streamOf = Symbol('live stream');
+type StreamResponse = ServerResponse & { [streamOf]?: ResponseStream };
+
+/**
+ * One open stream on its response. Thousands are held at once, so it is a plain object of the
+ * class: no closures of its own, and one listener function shared by all for its end.
+ */
+class ResponseStream implements LiveClient {
+  constructor(
+    private readonly raw: StreamResponse,
+    private readonly hub: LiveHub,
+    readonly origin: string,
+    public cursor: number,
+    readonly match: number | undefined,
+  ) {
+    raw[streamOf] = this;
+    raw.once('close', leaveOnClose);
+  }
+
+  write(text: string): void {
+    if (!this.raw.writableEnded) this.raw.write(text);
+  }
+
+  end(): void {
+    this.raw.end();
+  }
+
+  /** Out of the hub, and the response no longer points at it. */
+  leave(): void {
+    this.hub.leave(this);
+    this.raw.removeListener('close', leaveOnClose);
+    delete this.raw[streamOf];
+  }
+}
+
+function leaveOnClose(this: StreamResponse): void {
+  this[streamOf]?.leave();
 }
 
 /** Whether a change heard concerns the streams. */
@@ -43,6 +86,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (app, opt
     pollMs: options.pollMs,
     log: app.log,
   });
+  options.onHub?.(hub);
   const stopHearing = changes.hear((tags) => {
     if (touchesMatches(tags)) void hub.pull();
   });
@@ -52,10 +96,21 @@ export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (app, opt
     hub.close();
   });
 
+  // One string per origin for all the streams that share it (their frames are shared by origin too).
+  const origins = new Map<string, string>();
+  const shared = (origin: string) => {
+    const known = origins.get(origin);
+    if (known !== undefined) return known;
+    // Hosts are checked before any route; a bound all the same.
+    if (origins.size >= 64) origins.clear();
+    origins.set(origin, origin);
+    return origin;
+  };
+
   const stream = async (request: FastifyRequest, reply: FastifyReply, match?: number) => {
     if (Object.keys(request.query as object).length)
       throw new QueryError('این نشانی پارامتری نمی‌پذیرد');
-    const origin = originOf(request, publicOrigin);
+    const origin = shared(originOf(request, publicOrigin));
     const resume = lastEventId(request.headers['last-event-id']);
     await hub.ready;
     // The id first, then the state: what comes after the id is sent even if the state has it
@@ -91,16 +146,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (app, opt
         text += frame(cursor, 'event', JSON.stringify({ ...event, match: m.id }));
     }
     raw.write(text);
-    const client: LiveClient = {
-      match,
-      origin,
-      cursor,
-      write: (chunk) => {
-        if (!raw.writableEnded) raw.write(chunk);
-      },
-      end: () => raw.end(),
-    };
-    raw.on('close', () => hub.leave(client));
+    const client = new ResponseStream(raw, hub, origin, cursor, match);
     try {
       await hub.join(client);
     } catch (error) {
@@ -109,7 +155,7 @@ export const liveRoutes: FastifyPluginAsync<LiveRoutesOptions> = async (app, opt
       raw.end();
       return;
     }
-    if (raw.destroyed) hub.leave(client);
+    if (raw.destroyed) client.leave();
   };
 
   app.get('/matches', (request, reply) => stream(request, reply));

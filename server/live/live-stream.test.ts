@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
@@ -6,6 +7,7 @@ import { dialects } from '../test/harness';
 import { matchContent } from '../test/match-fixture';
 import { startNewsroom, type NewsroomServer } from '../test/newsroom-harness';
 import { SseClient } from '../test/sse-client';
+import type { LiveHub } from './live-hub';
 
 describe.each(dialects)('the live streams on %s', (dialect) => {
   let server: NewsroomServer;
@@ -20,8 +22,12 @@ describe.each(dialects)('the live streams on %s', (dialect) => {
   const desk = (method: 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
     server.call({ method, url: `/api/newsroom/matches/${url}`, cookie: editor, payload });
 
+  let hub: LiveHub;
+
   beforeAll(async () => {
-    server = await startNewsroom(dialect, { live: { heartbeatMs: 100, pollMs: 60_000 } });
+    server = await startNewsroom(dialect, {
+      live: { heartbeatMs: 100, pollMs: 60_000, onHub: (made) => (hub = made) },
+    });
     await importContent(server.db, matchContent());
     editor = await server.staffer('editor', 'editor');
     await server.app.listen({ port: 0, host: '127.0.0.1' });
@@ -122,6 +128,36 @@ describe.each(dialects)('the live streams on %s', (dialect) => {
     const quiet = open('/api/live/matches/31');
     await quiet.opened;
     await expect.poll(() => quiet.comments, { timeout: 5000 }).toBeGreaterThan(1);
+  });
+
+  it('leaves nothing behind of a client that goes away: no entry, no listener on its response', async () => {
+    // The streams of the tests before are still open.
+    const before = hub.size;
+    const held: ServerResponse[] = [];
+    const onRequest = (_request: unknown, response: ServerResponse) => held.push(response);
+    server.app.server.on('request', onRequest);
+    const streams = [
+      open('/api/live/matches/21'),
+      open('/api/live/matches'),
+      open('/api/live/matches/31'),
+    ];
+    await Promise.all(streams.map((s) => s.opened));
+    await expect.poll(() => hub.size).toBe(before + 3);
+    server.app.server.off('request', onRequest);
+    const closes = held.map((response) => response.listenerCount('close'));
+    for (const stream of streams) stream.close();
+    await expect.poll(() => hub.size).toBe(before);
+    await expect.poll(() => held.every((response) => response.closed)).toBe(true);
+    // The stream's own listener is gone with it: one fewer than while it was open.
+    held.forEach((response, i) => {
+      expect(response.listenerCount('close')).toBeLessThan(closes[i]!);
+      expect(Object.getOwnPropertySymbols(response).map(String)).not.toContain(
+        'Symbol(live stream)',
+      );
+    });
+    // Heartbeats to the clients that left reach no one and fail nothing.
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(hub.size).toBe(before);
   });
 
   it.each([
