@@ -16,11 +16,12 @@ export function answerOf(value: unknown, tags: readonly string[] = []): Answer {
 /** An answer of text written here (a feed, a sitemap), its bytes as they are. */
 export function textAnswer(text: string, tags: readonly string[] = []): Answer {
   const body = Buffer.from(text);
-  return {
-    body,
-    etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 27)}"`,
-    tags,
-  };
+  return bytesAnswer(body, createHash('sha1').update(body).digest('base64url'), tags);
+}
+
+/** An answer of bytes made elsewhere (a reader thread), given with their SHA-1 in base64url. */
+export function bytesAnswer(body: Buffer, sha1: string, tags: readonly string[] = []): Answer {
+  return { body, etag: `"${sha1.slice(0, 27)}"`, tags };
 }
 
 /** The tags of an answer: fixed ones, or read from the value it was built from. */
@@ -46,9 +47,15 @@ export class AnswerCache {
 
   /** The stored answer under `key`, or the one `produce` makes (shared with concurrent callers). */
   async get(key: string, produce: () => Promise<unknown>, tagsOf: TagsOf = []): Promise<Answer> {
-    const tag = (value: unknown) =>
-      answerOf(value, typeof tagsOf === 'function' ? tagsOf(value) : tagsOf);
-    if (this.lifeMs <= 0) return tag(await produce());
+    return this.getAnswer(key, async () => {
+      const value = await produce();
+      return answerOf(value, typeof tagsOf === 'function' ? tagsOf(value) : tagsOf);
+    });
+  }
+
+  /** As `get`, with `produce` making the answer itself (its bytes, tag and tags). */
+  async getAnswer(key: string, produce: () => Promise<Answer>): Promise<Answer> {
+    if (this.lifeMs <= 0) return produce();
     const now = this.clock();
     const hit = this.entries.get(key);
     if (hit && hit.expires > now) return hit.answer;
@@ -56,8 +63,7 @@ export class AnswerCache {
     if (running) return running;
     const generation = this.generation;
     const made = produce()
-      .then((value) => {
-        const answer = tag(value);
+      .then((answer) => {
         // Read before a change was announced: right for this request, not for the next ones.
         if (generation !== this.generation) return answer;
         this.entries.delete(key);

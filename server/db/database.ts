@@ -14,7 +14,7 @@ import {
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
 import { Availability, DatabaseUnavailable, isConnectionLost, isTimeout } from './availability';
-import { OffLoopSqliteDialect, ReaderPool } from './sqlite-readers';
+import { OffLoopSqliteDialect, ReaderPool, readJsonOn } from './sqlite-readers';
 import type { Tables } from './tables';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -91,7 +91,7 @@ export function replicaLagWindowMs(timeouts: DatabaseTimeouts = {}): number {
   return (timeouts.replicaMaxLagMs || 10_000) + (timeouts.replicaLagCheckMs ?? 1000);
 }
 
-/** Threads reading a SQLite file beside the event loop. */
+/** At most this many threads read a SQLite file beside the event loop (more start as reads queue). */
 const readerThreads = 2;
 
 const int8 = 20;
@@ -413,6 +413,7 @@ function openSqlite(file: string, statementMs: number): ContentDb {
       ? new OffLoopSqliteDialect(reusingStatements(sqlite), readers)
       : new SqliteDialect({ database: reusingStatements(sqlite) }),
   });
+  if (readers) readJsonOn(kysely, readers);
   const ping = async () => {
     if (onDisk && !existsSync(file))
       throw new DatabaseUnavailable(`the database file ${file} is gone`);

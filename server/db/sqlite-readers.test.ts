@@ -7,7 +7,14 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { repoRoot } from '../settings';
+import { answerOf, bytesAnswer } from '../caching/answer-cache';
+import { checkSearch } from '../query/check';
+import { parseSearch } from '../query/parse';
+import { planSearch } from '../query/plan';
+import { resources } from '../query/resources';
+import { runSearch } from '../query/sql';
 import { openDatabase, type ContentDb } from './database';
+import { jsonReadsOf, ReaderPool } from './sqlite-readers';
 
 const dir = mkdtempSync(join(tmpdir(), 'virtab-readers-'));
 let db: ContentDb;
@@ -113,4 +120,72 @@ it('closed at once by a short command, ends its threads without aborting the pro
     }),
   );
   for (const run of runs) expect(run).toMatchObject({ code: 3, out: 'closed\n', err: '' });
+});
+
+it('makes on a reader thread the same answer the event loop would: the JSON of the rows, byte for byte, its entity tag and each row id', async () => {
+  await sql`create table if not exists sample_rows (id integer primary key, title text, score real, note text)`.execute(
+    db.kysely,
+  );
+  await sql`insert or replace into sample_rows (id, title, score, note) values (1, 'خبر «ویژه» \u2028 "quoted"', 1.5, null), (2, 'emoji 🎉 and \\ slash', -0.0, 'x'), (3, '', 1e21, '</script>')`.execute(
+    db.kysely,
+  );
+  const query = sql<Record<string, unknown>>`select * from sample_rows order by id`.compile(
+    db.kysely,
+  );
+  const reads = jsonReadsOf(db.kysely)!;
+  expect(reads).toBeDefined();
+  const made = await reads(query);
+  const rows = (await db.kysely.executeQuery(query)).rows;
+  const expected = answerOf(rows);
+  expect(made.body.equals(expected.body)).toBe(true);
+  expect(bytesAnswer(made.body, made.sha1).etag).toBe(expected.etag);
+  expect(made.ids).toEqual([1, 2, 3]);
+  // Small answers too get a buffer of their own: the pool that small buffers share stays usable.
+  const small = await reads(sql`select 1 as id`.compile(db.kysely));
+  expect(small.body.toString()).toBe('[{"id":1}]');
+  expect(Buffer.from('still usable').toString()).toBe('still usable');
+});
+
+it('serves a news page read on the reader threads with the bytes and entity tag made on the event loop', async () => {
+  const app = await buildServer({ database: db, seedSample: true, answerCacheSeconds: 0 });
+  try {
+    const path =
+      '/api/v2/News?$filter={"eq":{"jc_status":"1"}}&$orderby=jc_create_time&$ordertype=desc&$top=20&$skip=1';
+    const answer = await app.inject(path);
+    expect(answer.statusCode).toBe(200);
+    const plan = planSearch(
+      checkSearch(
+        resources.get('News')!,
+        parseSearch(Object.fromEntries(new URL(path, 'http://x').searchParams)),
+      ),
+    );
+    const rows = await runSearch(db.kysely, plan);
+    expect(rows.length).toBeGreaterThan(0);
+    const expected = answerOf(rows);
+    expect(answer.rawPayload.equals(expected.body)).toBe(true);
+    expect(answer.headers['etag']).toBe(expected.etag);
+    // The tags name every story in the page, as when they were read from the rows.
+    const keys = String(answer.headers['surrogate-key']).split(' ');
+    for (const row of rows) expect(keys).toContain(`news-${String(row['id'])}`);
+  } finally {
+    await app.close();
+  }
+});
+
+it('starts one reader thread, and another only when reads queue behind it', async () => {
+  const pool = new ReaderPool(join(dir, 'virtab.sqlite'), 2, 1000);
+  const threads = () => (pool as unknown as { threads: unknown[] }).threads.length;
+  try {
+    expect(threads()).toBe(1);
+    // One at a time: the one thread is enough.
+    for (let i = 0; i < 3; i++) expect(await pool.all('select ? as n', [i])).toEqual([{ n: i }]);
+    expect(threads()).toBe(1);
+    const side = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => pool.all('select ? as n', [i])),
+    );
+    expect(side).toEqual(Array.from({ length: 6 }, (_, i) => [{ n: i }]));
+    expect(threads()).toBe(2);
+  } finally {
+    await pool.close();
+  }
 });

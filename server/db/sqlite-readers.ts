@@ -14,11 +14,12 @@ import {
 // Plain JavaScript, run by each reader thread: it must load alike from the sources and the build.
 const readerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = ' + workerData.busyMs);
 const statements = new Map();
-parentPort.on('message', ({ id, sql, parameters, close }) => {
+parentPort.on('message', ({ id, sql, parameters, json, close }) => {
   if (close) {
     db.close();
     parentPort.close();
@@ -31,7 +32,19 @@ parentPort.on('message', ({ id, sql, parameters, close }) => {
       if (statements.size >= 256) statements.delete(statements.keys().next().value);
       statements.set(sql, statement);
     }
-    parentPort.postMessage({ id, rows: statement.all(parameters) });
+    const rows = statement.all(parameters);
+    if (!json) {
+      parentPort.postMessage({ id, rows });
+      return;
+    }
+    // The answer's bytes made here, in a buffer of their own (never the shared pool) that is
+    // handed over, not copied: the event loop gets neither the rows to copy nor the text to make.
+    const text = JSON.stringify(rows);
+    const body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    body.write(text);
+    const sha1 = createHash('sha1').update(body).digest('base64url');
+    const ids = rows.map((row) => row.id);
+    parentPort.postMessage({ id, json: { body: body.buffer, sha1, ids } }, [body.buffer]);
   } catch (error) {
     parentPort.postMessage({ id, error: { message: error.message, code: error.code } });
   }
@@ -39,8 +52,37 @@ parentPort.on('message', ({ id, sql, parameters, close }) => {
 `;
 
 interface Pending {
-  resolve: (rows: unknown[]) => void;
+  resolve: (answer: unknown) => void;
   reject: (error: Error) => void;
+}
+
+/** The rows of a SELECT as the bytes of their JSON, with the SHA-1 of those bytes. */
+export interface JsonRows {
+  /** `JSON.stringify(rows)` as UTF-8, byte for byte. */
+  readonly body: Buffer;
+  /** The SHA-1 of `body`, base64url. */
+  readonly sha1: string;
+  /** Each row's `id`, in order (undefined where a row has none). */
+  readonly ids: readonly unknown[];
+}
+
+/** Runs one compiled SELECT and gives its rows as JSON, made on a reader thread. */
+export type JsonReads = (query: CompiledQuery) => Promise<JsonRows>;
+
+const jsonReaders = new WeakMap<object, JsonReads>();
+
+/**
+ * How `db` gives a SELECT's rows as JSON made beside the event loop, when it reads on reader
+ * threads (else undefined: run the query and make the JSON where it is needed). A large page then
+ * costs the event loop only its sending.
+ */
+export function jsonReadsOf(db: object): JsonReads | undefined {
+  return jsonReaders.get(db);
+}
+
+/** Lets `db`, whose reads outside transactions go to `readers`, give rows as JSON from them. */
+export function readJsonOn(db: object, readers: ReaderPool): void {
+  jsonReaders.set(db, (query) => readers.json(query.sql, query.parameters));
 }
 
 /**
@@ -54,12 +96,18 @@ export class ReaderPool {
   private closed = false;
   private closing: Promise<void> | undefined;
 
+  /**
+   * One thread is started at once; more, up to `size`, only when a read arrives while every
+   * thread has two waiting (reads queue, not merely meet). Each thread is a JavaScript engine of its own (about 12 MiB): a
+   * process whose reads come one at a time (a cached feed, read again every few seconds) keeps
+   * one, and one whose pages are read side by side gets them all.
+   */
   constructor(
     private readonly file: string,
-    size: number,
+    private readonly size: number,
     private readonly busyMs: number,
   ) {
-    for (let i = 0; i < size; i++) this.threads.push(this.start());
+    this.threads.push(this.start());
   }
 
   private start(): { worker: Worker; pending: Map<number, Pending> } {
@@ -75,7 +123,12 @@ export class ReaderPool {
     worker.unref();
     worker.on(
       'message',
-      (answer: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+      (answer: {
+        id: number;
+        rows?: unknown[];
+        json?: { body: ArrayBuffer; sha1: string; ids: unknown[] };
+        error?: { message: string; code?: string };
+      }) => {
         const waiting = thread.pending.get(answer.id);
         if (!waiting) return;
         thread.pending.delete(answer.id);
@@ -83,6 +136,12 @@ export class ReaderPool {
           waiting.reject(
             Object.assign(new Error(answer.error.message), { code: answer.error.code }),
           );
+        else if (answer.json)
+          waiting.resolve({
+            body: Buffer.from(answer.json.body),
+            sha1: answer.json.sha1,
+            ids: answer.json.ids,
+          } satisfies JsonRows);
         else waiting.resolve(answer.rows!);
       },
     );
@@ -105,13 +164,26 @@ export class ReaderPool {
 
   /** The rows of one SELECT, from the thread with the fewest queries waiting. */
   all(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.ask(sql, parameters, false) as Promise<unknown[]>;
+  }
+
+  /** The rows of one SELECT as their JSON bytes and hash, made on the thread that read them. */
+  json(sql: string, parameters: readonly unknown[]): Promise<JsonRows> {
+    return this.ask(sql, parameters, true) as Promise<JsonRows>;
+  }
+
+  private ask(sql: string, parameters: readonly unknown[], json: boolean): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     let thread = this.threads[this.next++ % this.threads.length]!;
     for (const other of this.threads) if (other.pending.size < thread.pending.size) thread = other;
+    if (thread.pending.size >= 2 && this.threads.length < this.size) {
+      thread = this.start();
+      this.threads.push(thread);
+    }
     const id = this.next;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
-      thread.worker.postMessage({ id, sql, parameters });
+      thread.worker.postMessage({ id, sql, parameters, json });
     });
   }
 

@@ -1,4 +1,5 @@
-import sanitizeHtml from 'sanitize-html';
+import type SanitizeHtml from 'sanitize-html';
+import { lazyFunction } from '../process/lazy-require';
 import {
   attributeKept,
   droppedWhole,
@@ -8,11 +9,14 @@ import {
   pictureSchemes,
 } from './allow-list';
 
+/** The sanitizer, loaded with the first markup stored. */
+const sanitizeHtml = lazyFunction<typeof SanitizeHtml>('sanitize-html');
+
 /**
  * Markup on its way into storage (the newsroom's stories, the import), cleaned by the one
  * allow-list: what is stored is safe for any client, not only ours.
  */
-const rules: sanitizeHtml.IOptions = {
+const rules: SanitizeHtml.IOptions = {
   allowedTags: Object.keys(keptElements),
   allowedAttributes: Object.fromEntries(
     Object.entries(keptElements).map(([tag, names]) => [tag, [...names, 'dir']]),

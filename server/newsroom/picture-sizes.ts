@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
+import { lazyFunction } from '../process/lazy-require';
 import { maxUploadPixels } from './uploads';
+
+/** sharp (libvips), loaded with the first picture. */
+const sharp = lazyFunction<typeof Sharp>('sharp');
 
 /** The widths a news picture is shown at (phone list, phone article, tablet and desktop). */
 export const pictureWidths = [480, 960, 1600] as const;

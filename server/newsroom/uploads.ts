@@ -1,4 +1,8 @@
-import sharp from 'sharp';
+import type Sharp from 'sharp';
+import { lazyFunction } from '../process/lazy-require';
+
+/** sharp (libvips), loaded with the first picture. */
+const sharp = lazyFunction<typeof Sharp>('sharp');
 
 export const maxUploadBytes = 10 * 1024 * 1024;
 export const maxUploadPixels = 40_000_000;

@@ -1,8 +1,12 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
+import { lazyFunction } from '../process/lazy-require';
 import { mediaDir } from '../settings';
 import { pictureVariantAddresses, pictureWidths, variantSource } from './picture-variants';
+
+/** sharp (libvips), loaded with the first picture. */
+const sharp = lazyFunction<typeof Sharp>('sharp');
 
 /** What a link preview or a feed's enclosure says of a picture. */
 export interface PictureFacts {

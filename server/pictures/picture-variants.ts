@@ -1,6 +1,10 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
+import { lazyFunction } from '../process/lazy-require';
+
+/** sharp (libvips), loaded with the first picture. */
+const sharp = lazyFunction<typeof Sharp>('sharp');
 
 /**
  * Widths a news picture is made in: the news box (112 CSS px: 240 covers two device pixels a

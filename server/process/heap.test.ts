@@ -8,7 +8,10 @@ describe('the heap bounds', () => {
   it.each([
     [[], heapFlags],
     [['--enable-source-maps'], ['--enable-source-maps', ...heapFlags]],
-    [['--max-old-space-size=512'], ['--max-old-space-size=512', '--max-semi-space-size=4']],
+    [
+      ['--max-old-space-size=512'],
+      ['--max-old-space-size=512', '--max-semi-space-size=2', '--heap-growing-percent=10'],
+    ],
   ])('are added to %j where not chosen already', (given, expected) => {
     expect(withHeapFlags(given)).toEqual(expected);
   });

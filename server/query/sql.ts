@@ -6,6 +6,7 @@ import {
   type SelectQueryBuilder,
   type SqlBool,
 } from 'kysely';
+import { jsonReadsOf, type JsonRows } from '../db/sqlite-readers';
 import type { Tables } from '../db/tables';
 import type { RelatedEqual, SearchPlan } from './plan';
 
@@ -87,6 +88,19 @@ export async function runSearch(
 ): Promise<Record<string, unknown>[]> {
   if (plan.empty) return [];
   return searchQuery(db, plan).execute();
+}
+
+/**
+ * The plan's records as the bytes of their JSON (exactly `JSON.stringify(await runSearch(...))`),
+ * made on the thread that read them, when `db` reads on threads of its own; else undefined.
+ */
+export function runSearchAsJson(
+  db: Kysely<Tables>,
+  plan: SearchPlan,
+): Promise<JsonRows> | undefined {
+  if (plan.empty) return undefined;
+  const reads = jsonReadsOf(db);
+  return reads?.(searchQuery(db, plan).compile());
 }
 
 /** A record matches when one of its related records does: EXISTS, so no record comes twice. */

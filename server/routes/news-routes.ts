@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AnswerCache } from '../caching/answer-cache';
+import { answerOf, bytesAnswer, type AnswerCache } from '../caching/answer-cache';
 import { searchTags } from '../caching/tags';
 import type { ReadsFor } from '../db/fresh-reads';
 import { checkSearch } from '../query/check';
@@ -7,7 +7,7 @@ import { parseSearch } from '../query/parse';
 import { planKey, planSearch } from '../query/plan';
 import { QueryError } from '../query/query-error';
 import { resources } from '../query/resources';
-import { runSearch } from '../query/sql';
+import { runSearch, runSearchAsJson } from '../query/sql';
 import { sendAnswer } from './answers';
 
 export interface NewsRoutesOptions {
@@ -29,12 +29,25 @@ export const newsRoutes: FastifyPluginAsync<NewsRoutesOptions> = async (
           `unknown resource "${request.params.resource}"; the resources are ${[...resources.keys()].join(', ')}`,
         );
       const plan = planSearch(checkSearch(resource, parseSearch(request.query)));
-      const answer = await cache.get(
-        planKey(plan),
+      const answer = await cache.getAnswer(planKey(plan), async () => {
         // From the primary while what it shows may not have reached the replicas.
-        () => runSearch(readsFor(searchTags(plan, [])), plan),
-        (rows) => searchTags(plan, rows),
-      );
+        const db = readsFor(searchTags(plan, []));
+        // SQLite: the JSON and its hash are made on the reader thread, off the event loop.
+        const made = runSearchAsJson(db, plan);
+        if (made) {
+          const { body, sha1, ids } = await made;
+          return bytesAnswer(
+            body,
+            sha1,
+            searchTags(
+              plan,
+              ids.map((id) => ({ id })),
+            ),
+          );
+        }
+        const rows = await runSearch(db, plan);
+        return answerOf(rows, searchTags(plan, rows));
+      });
       return sendAnswer(request, reply, answer);
     },
   );

@@ -1,4 +1,8 @@
-import { diffArrays } from 'diff';
+import type { diffArrays as DiffArrays } from 'diff';
+import { lazyRequire } from '../../process/lazy-require';
+
+/** The diff package, loaded with the first revisions compared. */
+const diff = lazyRequire<{ diffArrays: typeof DiffArrays }>('diff');
 import { plainText } from '../../markup/outgoing';
 
 export interface DiffPart {
@@ -20,7 +24,7 @@ const tokens = (text: string) => text.match(/\s+|\S+/gu) ?? [];
 /** The words added and removed between two texts, in reading order. */
 export function wordDiff(older: string, newer: string): DiffPart[] {
   const out: DiffPart[] = [];
-  for (const part of diffArrays(tokens(older), tokens(newer))) {
+  for (const part of diff().diffArrays(tokens(older), tokens(newer))) {
     const change = part.added ? 'added' : part.removed ? 'removed' : 'same';
     const text = part.value.join('');
     const last = out[out.length - 1];

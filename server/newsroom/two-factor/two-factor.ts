@@ -1,11 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import qrcode from 'qrcode-generator';
+import type QrCode from 'qrcode-generator';
+import { lazyFunction } from '../../process/lazy-require';
 import { GuardError, hasRole } from '../guard';
 import type { Staffer } from '../sessions';
 import type { NewsroomTables, Role } from '../tables';
 import type { SecretBox } from './secret-box';
 import { base32Decode, base32Encode, matchingStep, newTotpSecret, otpauthUri } from './totp';
+
+/** The QR code maker, loaded with the first enrolment. */
+const qrcode = lazyFunction<typeof QrCode>('qrcode-generator');
 
 export const issuer = 'Virtab newsroom';
 export const recoveryCodeCount = 10;
