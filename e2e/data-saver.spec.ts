@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openMenu, test } from './fixtures';
+import { shot } from './shots';
 
 const home = (page: Page) => page.locator('page-home');
 const boxes = (page: Page) => home(page).locator('news-box');
@@ -33,7 +34,7 @@ test('the data saver switch is kept on the device, and while on the boxes take t
   await expect(saverSwitch(page)).toHaveAttribute('aria-checked', 'false');
   await saverSwitch(page).click();
   await expect(saverSwitch(page)).toHaveAttribute('aria-checked', 'true');
-  await page.screenshot({ path: '/tmp/shots/data-saver-menu.png' });
+  await page.screenshot({ path: shot('data-saver-menu.png') });
 
   // A restart finds it on.
   await page.goto('/');

@@ -1,5 +1,6 @@
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
+import { shot } from './shots';
 import { addAccount, logIn } from './newsroom-accounts';
 
 test.beforeAll(() => {
@@ -98,7 +99,7 @@ test('an editor plays a match on the live desk, one tap each, and readers see ea
   await page.getByRole('button', { name: 'پایان بازی' }).click();
   await expect(page.locator('.desk-status')).toContainText('پایان');
   expect(await seriousViolations(page)).toEqual([]);
-  await page.screenshot({ path: '/tmp/shots/live-desk.png', fullPage: true });
+  await page.screenshot({ path: shot('live-desk.png'), fullPage: true });
 
   await reader.context().close();
 });

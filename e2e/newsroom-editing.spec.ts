@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
+import { shot } from './shots';
 import { base32Decode, totp } from '../server/newsroom/two-factor/totp';
 import { addAccount, logIn, password, watchPolicy } from './newsroom-accounts';
 
@@ -66,7 +67,7 @@ test('autosave keeps the text on the device through a cut connection and a close
   await context.setOffline(true);
   await page.getByLabel('لید').fill('نوشته در قطعی اول');
   await expect(said).toContainText('اتصال برقرار نیست', { timeout: 15_000 });
-  await page.screenshot({ path: '/tmp/shots/newsroom-autosave-offline.png', fullPage: true });
+  await page.screenshot({ path: shot('newsroom-autosave-offline.png'), fullPage: true });
   await context.setOffline(false);
   await expect(said).toHaveText('ذخیره شد', { timeout: 15_000 });
   expect((await serverCopy(page, id)).lead).toBe('نوشته در قطعی اول');
@@ -114,7 +115,7 @@ test('a second editor of a story reads but cannot save, and an admin can take th
   await expect(second!.getByRole('button', { name: 'ذخیره', exact: true })).toHaveCount(0);
   await expect(second!.getByRole('button', { name: 'گرفتن ویرایش' })).toHaveCount(0);
   expect(await seriousViolations(second!)).toEqual([]);
-  await second!.screenshot({ path: '/tmp/shots/newsroom-locked.png', fullPage: true });
+  await second!.screenshot({ path: shot('newsroom-locked.png'), fullPage: true });
 
   // The holder's typing is saved; the reader's copy is left alone.
   await first!.getByLabel('لید').fill('نوشتهٔ نگه‌دارندهٔ قفل');
@@ -151,7 +152,7 @@ test('the history lists each save, shows the words changed, and restores an old 
   await expect(history.locator('.revision')).toHaveCount(2);
   await expect(history.locator('.word-diff ins')).toHaveText('پرسپولیس دیشب برد');
   expect(await seriousViolations(page)).toEqual([]);
-  await page.screenshot({ path: '/tmp/shots/newsroom-history.png', fullPage: true });
+  await page.screenshot({ path: shot('newsroom-history.png'), fullPage: true });
   page.once('dialog', (dialog) => void dialog.accept());
   await history.getByRole('button', { name: 'بازگرداندن' }).click();
   await expect(page.getByLabel('لید')).toHaveValue('');
@@ -173,7 +174,7 @@ test('an account turns two-factor sign-in on with its QR code, then logs in with
   await page.getByRole('button', { name: 'روشن کردن' }).click();
   await expect(page.locator('.recovery li')).toHaveCount(10);
   expect(await seriousViolations(page)).toEqual([]);
-  await page.screenshot({ path: '/tmp/shots/newsroom-two-factor.png', fullPage: true });
+  await page.screenshot({ path: shot('newsroom-two-factor.png'), fullPage: true });
   const recovery = (await page.locator('.recovery li').first().textContent())!.trim();
 
   // A webhook to this machine is refused, and the console says why.

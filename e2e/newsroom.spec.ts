@@ -237,7 +237,7 @@ test('the console fits a phone at 200% text, in the dark, with its own icon', as
   const icon = await page.request.get('/newsroom/favicon.svg');
   expect(icon.status()).toBe(200);
   expect(missing).toEqual([]);
-  await page.screenshot({ path: '/tmp/shots/newsroom-dark-200.png', fullPage: true });
+  await page.screenshot({ path: shot('newsroom-dark-200.png'), fullPage: true });
   await phone.close();
 });
 
