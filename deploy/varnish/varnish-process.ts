@@ -99,8 +99,12 @@ export async function startVarnish(
       throw new Error(`varnishd exited at start:\n${output}`);
     }
     try {
-      await fetch(`${url}/live`);
-      return { url, purgeUrl, stop };
+      const response = await fetch(`${url}/live`);
+      await response.arrayBuffer();
+      // Varnish's own answer, not another server's on a port taken after it was picked (the
+      // varnishd that could not bind it exits, and the check above says so).
+      if (response.headers.has('x-varnish')) return { url, purgeUrl, stop };
+      throw new Error(`not Varnish at ${url}`);
     } catch {
       if (i > 300) {
         await stop();
