@@ -56,7 +56,15 @@ async function firstPageStored(page: Page): Promise<void> {
   await expect.poll(storedNewsKeys).toBe(1);
 }
 
-test('shows ten featured slides and ten news boxes in Persian', async ({ page }) => {
+test('shows ten featured slides and ten news boxes in Persian', async ({ page, request }) => {
+  // The server placed the newest stories minutes before it started: the phone reads them at that
+  // moment, so a run that goes past Tehran's midnight (20:30 UTC) still has stories of its today.
+  const [newest] = (await (
+    await request.get(
+      '/api/v2/News?$filter={"eq":{"jc_status":"1"}}&$orderby=jc_create_time&$ordertype=desc&$top=1',
+    )
+  ).json()) as { jc_create_time: number }[];
+  await page.clock.setFixedTime(newest!.jc_create_time * 1000);
   await page.goto('/');
   await expect(boxes(page)).toHaveCount(10);
   await expect(home(page).locator('swiper-slide')).toHaveCount(10);

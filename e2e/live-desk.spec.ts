@@ -1,5 +1,6 @@
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
+import { shot } from './shots';
 import { addAccount, logIn } from './newsroom-accounts';
 import { shot } from './shots';
 

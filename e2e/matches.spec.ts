@@ -209,7 +209,14 @@ test('offline, a day and a match show what was last seen with its time, and noth
   const [offset, listed] = await aDayWithMatches(request);
   const dayAddress = /\/api\/v2\/matches\?date=/;
   const matchAddress = /\/api\/v2\/matches\/\d+$/;
+  const streamAddress = /\/api\/live\/matches\/\d+$/;
   await page.route(dayAddress, firstMatchLive);
+  // The match's own stream starts with the match as it is (finished), which undid the pretend
+  // second half whenever it came in after the answer below: here it ends at once, saying nothing,
+  // and the page polls that answer instead, as it does while a stream is down.
+  await page.route(streamAddress, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/event-stream', body: 'retry: 600000\n\n' }),
+  );
   await page.route(matchAddress, async (route) => {
     const response = await route.fetch();
     await route.fulfill({
@@ -241,6 +248,7 @@ test('offline, a day and a match show what was last seen with its time, and noth
   // A routed request is fetched by the test, past the browser's offline switch.
   await page.unroute(dayAddress);
   await page.unroute(matchAddress);
+  await page.unroute(streamAddress);
   await context.setOffline(true);
   // Long past the answers' lifetime: the pages must ask again, and cannot.
   await page.clock.fastForward('05:00');

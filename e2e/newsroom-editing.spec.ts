@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
+import { shot } from './shots';
 import { base32Decode, totp } from '../server/newsroom/two-factor/totp';
 import { addAccount, logIn, password, watchPolicy } from './newsroom-accounts';
 import { shot } from './shots';

@@ -177,9 +177,15 @@ test('with no network, addresses never visited start: an article says so and lea
 });
 
 test.describe('after a new build is served', () => {
-  const appDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-app-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-data-'));
-  cpSync('dist/virtab/browser', appDir, { recursive: true });
+  // Made in the worker that runs the test, which removes them: every process that loads this file
+  // (the runner listing the tests too) would otherwise leave a copy of the app behind.
+  let appDir = '';
+  let dataDir = '';
+  test.beforeAll(() => {
+    appDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-app-'));
+    dataDir = mkdtempSync(join(tmpdir(), 'virtab-e2e-deploy-data-'));
+    cpSync('dist/virtab/browser', appDir, { recursive: true });
+  });
   test.afterAll(() => {
     rmSync(appDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { BlockList, isIPv6 } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,7 +77,7 @@ import { appRoutes, mediaRoutes } from './routes/static-routes';
 import { videoRoutes } from './routes/video-routes';
 import { buildSampleContent } from './sample/sample-content';
 import { addSecurityHeaders } from './edge/security-headers';
-import { mediaDir, repoRoot } from './settings';
+import { mediaDir } from './settings';
 import { closeConnectionsWhileDraining, isDraining } from './process/shutdown';
 
 declare module 'fastify' {
@@ -99,7 +99,10 @@ export interface ServerOptions {
   loggerInstance?: FastifyServerOptions['loggerInstance'];
   /** The built app, served at `/` when the folder exists. */
   appDir?: string;
-  /** Where picture variants are written and read. Default: a folder under the system's temp. */
+  /**
+   * Where picture variants are written and read. Default: a folder of this server's own under the
+   * system's temp, removed when it closes (never one shared with another server on the machine).
+   */
   picturesDir?: string;
   corsOrigins?: string[];
   publicOrigin?: string;
@@ -152,9 +155,12 @@ export interface ServerOptions {
   live?: { heartbeatMs?: number; pollMs?: number; onHub?: (hub: LiveHub) => void };
   /** The clock that places the sample content on first start. */
   now?: () => Date;
-  /** The built newsroom console, served at /newsroom/. Default dist/newsroom/browser. */
+  /** The built newsroom console, served at /newsroom/ (the start names dist/newsroom/browser). Default: none. */
   consoleDir?: string;
-  /** Where pictures uploaded in the newsroom are written (`news/` inside), served under /media/. */
+  /**
+   * Where pictures uploaded in the newsroom are written (`news/` inside), served under /media/.
+   * Default: a folder of this server's own under the system's temp, removed when it closes.
+   */
   uploadDir?: string;
   /** The newsroom's clock (sessions, login limits, schedules) and how often it looks for due stories. */
   newsroom?: {
@@ -228,6 +234,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ? options.database
     : openDatabase(options.database, options.databaseTimeouts);
   const ownsDb = !isOpen(options.database);
+  /** A folder of this server's own, for what the caller gave no place: gone when it closes. */
+  const ownFolders: string[] = [];
+  const ownFolder = (prefix: string) => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    ownFolders.push(dir);
+    return dir;
+  };
   const app = Fastify({
     ...(options.loggerInstance
       ? { loggerInstance: options.loggerInstance }
@@ -246,6 +259,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .code(400)
         .header('cache-control', 'no-store')
         .send({ error: error.message }),
+  });
+  app.addHook('onClose', async () => {
+    for (const dir of ownFolders) rmSync(dir, { recursive: true, force: true });
   });
   db.availability.log = app.log;
   try {
@@ -432,7 +448,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicOrigin,
     ...options.live,
   });
-  const uploadDir = options.uploadDir ?? join(repoRoot, 'data', 'uploads');
+  const uploadDir = options.uploadDir ?? ownFolder('virtab-uploads-');
   mkdirSync(join(uploadDir, 'news'), { recursive: true });
   // Pictures uploaded for a story never saved go after a day; looked for once an hour.
   const sweep = setInterval(
@@ -469,12 +485,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(consoleRoutes, {
     consoleOrigin: options.consoleOrigin,
-    dir: options.consoleDir ?? join(repoRoot, 'dist', 'newsroom', 'browser'),
+    dir: options.consoleDir,
   });
   await app.register(mediaRoutes, { uploadDir });
   await app.register(pictureRoutes, {
     prefix: '/media/sized',
-    picturesDir: options.picturesDir ?? join(tmpdir(), 'virtab-pictures'),
+    picturesDir: options.picturesDir ?? ownFolder('virtab-pictures-'),
     sourceDirs: [mediaDir, uploadDir],
   });
   const pictures = new PictureFactsReader([mediaDir, uploadDir]);

@@ -9,7 +9,7 @@ import { sharedCachePurger } from './content-changes/shared-caches';
 import { DataDirError, markDataDir, prepareDataDir, watchDataFile } from './db/data-dir';
 import { sqliteFileName } from './db/database';
 import { EmptyDatabase } from './db/empty-database';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { readSettings, repoRoot, SettingsError, type Settings } from './settings';
 import { shutDown } from './process/shutdown';
 
 /** Starts the content server with the settings of the environment (see server/README.md). */
@@ -92,6 +92,7 @@ function build(settings: Settings, log: pino.Logger) {
     maxEventLoopLagMs: settings.maxEventLoopLagMs,
     loggerInstance: log,
     appDir: settings.appDir,
+    consoleDir: join(repoRoot, 'dist', 'newsroom', 'browser'),
     picturesDir: join(settings.dataDir, 'pictures'),
     corsOrigins: settings.corsOrigins,
     publicOrigin: settings.publicOrigin,

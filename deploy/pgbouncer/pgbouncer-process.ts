@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { join } from 'node:path';
 import { folderForPostgres } from '../postgres/streaming-replica';
 
@@ -69,7 +68,9 @@ export async function startPgBouncer(
       await stop();
       throw new Error(`pgbouncer exited at start:\n${output}\n${log}`);
     }
-    if (await listening(port)) break;
+    // Its own word that it is up on the port, not merely something answering there: a port taken
+    // by another process after it was picked would pass a connection check with pgbouncer gone.
+    if (/^.* LOG process up:/m.test(readLog(dir))) break;
     if (i > 200) {
       await stop();
       throw new Error(`pgbouncer did not listen on ${port}:\n${output}`);
@@ -85,15 +86,4 @@ function readLog(dir: string): string {
   } catch {
     return '';
   }
-}
-
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }

@@ -47,7 +47,6 @@ export async function startReplica(primaryUrl: string): Promise<Replica> {
   const primary = new URL(primaryUrl);
   const dir = folderForPostgres('virtab-replica-');
   const data = join(dir, 'data');
-  const port = await freePort();
   runAsPostgres('pg_basebackup', [
     '-h',
     primary.hostname,
@@ -64,6 +63,8 @@ export async function startReplica(primaryUrl: string): Promise<Replica> {
     // A spread checkpoint would make the copy wait minutes on an idle primary.
     '--checkpoint=fast',
   ]);
+  // Picked after the copy, which takes seconds, right before the replica binds it.
+  const port = await freePort();
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c hot_standby=on -c fsync=off -c hot_standby_feedback=on`;
   const start = () =>
     void runAsPostgres('pg_ctl', [

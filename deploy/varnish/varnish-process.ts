@@ -118,7 +118,8 @@ export async function startVarnish(
       throw new Error(`varnishd exited at start:\n${output}`);
     }
     try {
-      await fetch(`${url}/live`);
+      const response = await fetch(`${url}/live`);
+      await response.arrayBuffer();
       const openFiles = () => {
         try {
           const limits = readFileSync(`/proc/${child.pid}/limits`, 'utf8');
@@ -127,7 +128,10 @@ export async function startVarnish(
           return undefined;
         }
       };
-      return { url, purgeUrl, stop, openFiles };
+      // Varnish's own answer, not another server's on a port taken after it was picked (the
+      // varnishd that could not bind it exits, and the check above says so).
+      if (response.headers.has('x-varnish')) return { url, purgeUrl, stop, openFiles };
+      throw new Error(`not Varnish at ${url}`);
     } catch {
       if (i > 300) {
         await stop();

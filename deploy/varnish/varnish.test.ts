@@ -37,6 +37,8 @@ describe('Varnish in front of the server', () => {
 
   const env = () => ({
     DATABASE_URL: databaseUrl,
+    // The pictures the imports size and the uploads: in the test's folder, not the repository's.
+    DATA_DIR: dir,
     // A new database: the first start fills it with the sample.
     SEED_SAMPLE: '1',
     PORT: String(originPort),
@@ -293,8 +295,17 @@ describe('Varnish in front of the server', () => {
     const feed = mix[0]!;
     const table = '/v1/gme/league_table/';
     await fetch(varnish.url + feed);
+    // A copy of the table stored now, with its whole lifetime ahead of it: one the earlier tests
+    // left could be seconds from its end and run out during the import, changed by it or not.
+    const token = decodeURIComponent(new URL(varnish.purgeUrl).password);
+    const purged = await fetch(varnish.url + '/', {
+      method: 'PURGE',
+      headers: { 'x-purge-tags': 'league', 'x-purge-token': token },
+    });
+    expect(purged.status).toBe(200);
     const tableBefore = await fetch(varnish.url + table);
     await tableBefore.text();
+    expect(tableBefore.headers.get('x-cache')).toBe('MISS');
     const content = buildSampleContent(new Date());
     const newest = content.news
       .filter((n) => n.jc_status === '1')
@@ -322,19 +333,24 @@ describe('Varnish in front of the server', () => {
       });
       command.once('exit', () => reject(new Error(`the import failed: ${stdout}`)));
     });
-    const started = Date.now();
-    let seen = false;
-    while (!seen && Date.now() - started < 5000) {
-      const first = ((await (await fetch(varnish.url + feed)).json()) as { id: number }[])[0];
-      seen = first?.id === fresh.id;
-      if (!seen) await new Promise((resolve) => setTimeout(resolve, 50));
+    try {
+      const started = Date.now();
+      let seen = false;
+      while (!seen && Date.now() - started < 5000) {
+        const first = ((await (await fetch(varnish.url + feed)).json()) as { id: number }[])[0];
+        seen = first?.id === fresh.id;
+        if (!seen) await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(seen).toBe(true);
+      expect(Date.now() - started).toBeLessThan(2000);
+      const tableAfter = await fetch(varnish.url + table);
+      expect(tableAfter.headers.get('x-cache')).toBe('HIT');
+      expect(originCounts().get(table)).toBe(counts.get(table));
+    } finally {
+      // The command stays for the second purge: never left to purge during the tests after this.
+      await exited;
     }
-    expect(seen).toBe(true);
-    expect(Date.now() - started).toBeLessThan(2000);
-    const tableAfter = await fetch(varnish.url + table);
-    expect(tableAfter.headers.get('x-cache')).toBe('HIT');
-    expect(originCounts().get(table)).toBe(counts.get(table));
-    // The command stays for the second purge; the table was not among the changes.
+    // The table was not among the changes.
     expect(await exited).toBe(0);
     expect(stdout).toMatch(/changed: .*\bnews-999001\b/);
     expect(stdout).not.toMatch(/\bleague\b/);
@@ -344,19 +360,23 @@ describe('Varnish in front of the server', () => {
     for (const path of mix) await (await fetch(varnish.url + path)).arrayBuffer();
     origin.child.kill('SIGTERM');
     await origin.exited;
-    // Past s-maxage and stale-while-revalidate: every copy is stale, kept only for errors.
-    await new Promise((resolve) => setTimeout(resolve, (sharedSeconds + 1.5) * 1000));
-    for (const path of mix) {
-      const response = await fetch(varnish.url + path);
-      expect(response.status, path).toBe(200);
-      expect((await response.text()).length, path).toBeGreaterThan(1);
+    try {
+      // Past s-maxage and stale-while-revalidate: every copy is stale, kept only for errors.
+      await new Promise((resolve) => setTimeout(resolve, (sharedSeconds + 1.5) * 1000));
+      for (const path of mix) {
+        const response = await fetch(varnish.url + path);
+        expect(response.status, path).toBe(200);
+        expect((await response.text()).length, path).toBeGreaterThan(1);
+      }
+      const never = await fetch(
+        varnish.url + '/api/content/video/list?channel=260&page=7&page_size=10',
+      );
+      expect(never.status).toBe(503);
+      expect(never.headers.get('cache-control')).toBe('no-store');
+    } finally {
+      // Back for the tests after this one, however this one ended.
+      await startOrigin();
     }
-    const never = await fetch(
-      varnish.url + '/api/content/video/list?channel=260&page=7&page_size=10',
-    );
-    expect(never.status).toBe(503);
-    expect(never.headers.get('cache-control')).toBe('no-store');
-    await startOrigin();
   });
 
   it('gives a client that sends X-Stale-Ok no copy past its lifetimes while the origin answers', async () => {

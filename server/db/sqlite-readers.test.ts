@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -13,7 +13,7 @@ import { parseSearch } from '../query/parse';
 import { planSearch } from '../query/plan';
 import { resources } from '../query/resources';
 import { runSearch } from '../query/sql';
-import { openDatabase, type ContentDb } from './database';
+import { openDatabase, sqliteFileName, type ContentDb } from './database';
 import { jsonReadsOf, ReaderPool } from './sqlite-readers';
 
 const dir = mkdtempSync(join(tmpdir(), 'virtab-readers-'));
@@ -106,7 +106,8 @@ it('closed at once by a short command, ends its threads without aborting the pro
   // once in a hundred quick commands; a thread left unheld while it ends let the process quit early.
   const script = `
     const { openDatabase } = require(${JSON.stringify(join(__dirname, 'database.ts'))});
-    const db = openDatabase({ dataDir: process.argv[2] });
+    // With -e there is no script path: the folder is the first argument after node.
+    const db = openDatabase({ dataDir: process.argv[1] });
     db.close().then(() => { console.log('closed'); process.exitCode = 3; });
   `;
   const runs = await Promise.all(
@@ -120,6 +121,9 @@ it('closed at once by a short command, ends its threads without aborting the pro
     }),
   );
   for (const run of runs) expect(run).toMatchObject({ code: 3, out: 'closed\n', err: '' });
+  // Each in a folder of its own: not all of them in one file, the repository's data/virtab.sqlite.
+  for (let i = 0; i < runs.length; i++)
+    expect(existsSync(join(dir, `quick-${i}`, sqliteFileName)), `quick-${i}`).toBe(true);
 });
 
 it('makes on a reader thread the same answer the event loop would: the JSON of the rows, byte for byte, its entity tag and each row id', async () => {

@@ -89,3 +89,21 @@ describe('the console on an origin of its own', () => {
     expect(reader.statusCode).toBe(200);
   });
 });
+
+describe('a server given no console folder', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(() => server.close());
+
+  // A test's server never reads the repository's dist/newsroom: a build rewriting it under a
+  // running suite once stopped a server's start, and what is there differs from machine to machine.
+  it('serves none, whatever the repository holds, and says so', async () => {
+    const page = await server.app.inject({ url: '/newsroom/', headers: { host: 'localhost' } });
+    expect(page.statusCode).toBe(404);
+    expect(page.json()).toEqual({
+      error: 'the newsroom is not built (no console folder): run npm run build',
+    });
+  });
+});

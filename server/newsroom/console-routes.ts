@@ -24,18 +24,23 @@ export const consolePolicy = [
   "require-trusted-types-for 'script'",
 ].join('; ');
 
-/** The built console at /newsroom/, apart from the reader app and with its own policy. */
+/**
+ * The built console at /newsroom/, apart from the reader app and with its own policy; without a
+ * `dir` (a server built for a test), or with one not built yet, a 404 that says so.
+ */
 export async function consoleRoutes(
   app: FastifyInstance,
-  { dir, consoleOrigin }: { dir: string; consoleOrigin?: string },
+  { dir, consoleOrigin }: { dir?: string; consoleOrigin?: string },
 ): Promise<void> {
   app.addHook('onRequest', answerOnlyAt(consoleOrigin));
-  if (!existsSync(dir)) {
+  if (!dir || !existsSync(dir)) {
     app.get('/newsroom/', (_request, reply) =>
       reply
         .code(404)
         .header('cache-control', 'no-store')
-        .send({ error: `the newsroom is not built (no ${dir}): run npm run build` }),
+        .send({
+          error: `the newsroom is not built (no ${dir ?? 'console folder'}): run npm run build`,
+        }),
     );
     return;
   }

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { repoRoot } from '../settings';
@@ -25,6 +27,9 @@ export function runServer(
   env: Record<string, string>,
   command: string[] = [process.execPath, join(inject('compiledServer'), 'main.js')],
 ): ServerProcess {
+  // Without a DATA_DIR of the test's, a folder of this process's own, gone when it exits: never the
+  // repository's data/ (a developer's database; the pictures and uploads of every run at once).
+  const ownDataDir = env['DATA_DIR'] ? undefined : mkdtempSync(join(tmpdir(), 'virtab-server-'));
   const child = spawn(command[0]!, command.slice(1), {
     cwd: repoRoot,
     // The sample content unless a test says otherwise; no shedding, since a loaded test machine
@@ -36,9 +41,11 @@ export function runServer(
       LOG_LEVEL: 'info',
       SEED_SAMPLE: '1',
       MAX_EVENT_LOOP_LAG_MS: '0',
+      ...(ownDataDir ? { DATA_DIR: join(ownDataDir, 'data') } : {}),
       ...env,
     },
   });
+  if (ownDataDir) child.once('exit', () => rmSync(ownDataDir, { recursive: true, force: true }));
   running.add(child);
   const lines: Record<string, unknown>[] = [];
   let buffered = '';

@@ -68,7 +68,6 @@ export async function startCluster(port?: number): Promise<Cluster> {
     chownSync(dir, uid, gid);
   }
   const data = join(dir, 'data');
-  port ??= await freePort();
   run('initdb', [
     '-D',
     data,
@@ -79,6 +78,9 @@ export async function startCluster(port?: number): Promise<Cluster> {
     '--encoding=UTF8',
     '--no-locale',
   ]);
+  // Asked for only now, the moment before the server binds it: initdb takes seconds on a loaded
+  // machine, time enough for another process to take a port picked before it.
+  port ??= await freePort();
   const serverOptions = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c full_page_writes=off -c synchronous_commit=off`;
   const start = () =>
     run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'log'), '-w', 'start']);

@@ -57,7 +57,8 @@ it('two server processes over one PostgreSQL give the same answers, and both sho
   const file = join(dir, 'content.json');
   writeFileSync(file, JSON.stringify(content));
   await promisify(execFile)(process.execPath, [join(inject('compiledServer'), 'import.js'), file], {
-    env: { ...process.env, ...env },
+    // The sized pictures in the test's folder, not the repository's data/.
+    env: { ...process.env, ...env, DATA_DIR: dir },
   });
 
   for (const origin of [a, b]) {

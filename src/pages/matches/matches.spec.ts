@@ -29,9 +29,14 @@ describe('MatchesPage', () => {
   let hear: (message: LiveMessage) => void;
   let fixture: ComponentFixture<MatchesPage>;
   let view: HTMLElement;
-  const today = tehranDay(Date.now());
+  // The page takes today from the clock when it is made: a clock of the test's, so that a run
+  // across Tehran's midnight (20:30 UTC) cannot make the page's today the day after the test's.
+  const now = Date.parse('2026-01-03T10:00:00Z');
+  const today = tehranDay(now);
 
   beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
     days = new HeldDays();
     TestBed.configureTestingModule({
       providers: [
@@ -51,6 +56,8 @@ describe('MatchesPage', () => {
     view = fixture.nativeElement;
     await fixture.whenStable();
   });
+
+  afterEach(() => vi.useRealTimers());
 
   const settle = async () => {
     await new Promise((resolve) => setTimeout(resolve));
