@@ -34,6 +34,31 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': 'off',
     },
   },
+  // The app's first download: Ionic's components one by one, never its index, which places the
+  // code of every component some lazy page uses (the search bar, say) in the start-up bundle; and
+  // nothing of the router, which the app does without (it keeps its own addresses).
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.spec.ts', 'src/**/testing.ts', 'src/test-setup.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import each component from its own entry ('@ionic/angular/ion-content', ...): the index brings lazy pages' components into the start-up bundle.",
+            },
+            {
+              name: '@angular/router',
+              message: 'The app keeps its own addresses (src/app/addresses): no router.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

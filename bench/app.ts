@@ -31,6 +31,7 @@
  *   BENCH_APP_DIR=some/build npm run bench:app   measures another build of the app
  *   BENCH_SERVICE_WORKERS=block npm run bench:app   measures it without its service worker
  *   BENCH_ONLY=visits npm run bench:app   the cold and second visits alone (comparing workers)
+ *   BENCH_ONLY=ready npm run bench:app    the cold starts until the app is ready alone
  */
 import {
   chromium,
@@ -78,6 +79,8 @@ const WORKER_KIND = existsSync(join(DIST, 'ngsw.json'))
     : undefined;
 /** "visits" measures the cold and second visits alone: a quick comparison of two workers. */
 const ONLY_VISITS = process.env['BENCH_ONLY'] === 'visits';
+/** "ready" measures the cold starts until the app is ready, home and article, beside the floor. */
+const ONLY_READY = process.env['BENCH_ONLY'] === 'ready';
 /** How long an offline start may take before it counts as not starting. */
 const OFFLINE_WAIT_MS = 15_000;
 
@@ -471,22 +474,27 @@ async function main() {
           return unmeasured;
         });
       // One after another: runs side by side would share the CPU they are measured on.
-      const floor = await run(FLOOR);
-      const app = await run(APP);
-      const httpCache = await run(APP_HTTP_CACHE);
-      const skip = async <T>(value: T, measured: () => Promise<T>) =>
-        ONLY_VISITS ? value : measured();
+      const floor = ONLY_READY ? await run({ ...FLOOR, coldOnly: true }) : await run(FLOOR);
+      const skipFor = async <T>(only: boolean, value: T, measured: () => Promise<T>) =>
+        only ? value : measured();
+      const app = await skipFor(ONLY_READY, unmeasured, () => run(APP));
+      const httpCache = await skipFor(ONLY_READY, unmeasured, () => run(APP_HTTP_CACHE));
+      const skip = <T>(value: T, measured: () => Promise<T>) =>
+        skipFor(ONLY_VISITS, value, measured);
       const ready = await skip(unmeasured, () => run(APP_READY));
       const floorArticle = await skip(unmeasured, () => run(FLOOR_ARTICLE(articleId)));
-      const article = await skip(unmeasured, () => run(ARTICLE(articleId)));
+      const article = await skipFor(ONLY_VISITS || ONLY_READY, unmeasured, () =>
+        run(ARTICLE(articleId)),
+      );
       const articleReady = await skip(unmeasured, () => run(ARTICLE_READY(articleId)));
-      const offline = await skip([] as OfflineStart[], () =>
+      const rest = ONLY_VISITS || ONLY_READY;
+      const offline = await skipFor(rest, [] as OfflineStart[], () =>
         offlineStarts(browser, workers, server.origin, network, articleId, oldestId),
       );
-      const off = await skip(NaN, () =>
+      const off = await skipFor(rest, NaN, () =>
         homeVisitBytes(browser, workers, server.origin, network, false),
       );
-      const on = await skip(NaN, () =>
+      const on = await skipFor(rest, NaN, () =>
         homeVisitBytes(browser, workers, server.origin, network, true),
       );
       results.set(network.name, {
@@ -527,6 +535,23 @@ async function main() {
           (a / f).toFixed(2),
           met === undefined ? goal : `${goal} ${verdict(met)}`,
         ]);
+      if (ONLY_READY) {
+        line(
+          'home, app ready, cold',
+          r.floor.cold,
+          r.ready.cold,
+          '<= 3.5',
+          r.ready.cold / r.floor.cold <= 3.5,
+        );
+        line(
+          'article, app ready, cold',
+          r.floorArticle.cold,
+          r.articleReady.cold,
+          '<= 4.5',
+          r.articleReady.cold / r.floorArticle.cold <= 4.5,
+        );
+        continue;
+      }
       const coldRatio = r.app.cold / r.floor.cold;
       line('cold, ten boxes readable', r.floor.cold, r.app.cold, '<= 1.0', coldRatio <= 1.0);
       const againstCache = r.app.second / r.httpCache.second;

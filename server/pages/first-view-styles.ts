@@ -3,6 +3,10 @@
  * tokens (the custom properties the host page's critical styles carry), so it matches the app
  * screen that replaces it, in light and dark alike. It lies over the app until the app has drawn
  * the same content beneath it.
+ *
+ * The clock sign of a box (◷) is in no Vazirmatn file: named in the app's face, it would have the
+ * browser fetch the whole font (51 KB, beside the app's code on a slow start) only to find it
+ * missing and draw it from the system's. It names the system's faces of the app's stack at once.
  */
 export const firstViewStyles = `
 #first-view{position:fixed;inset:0;z-index:1000;overflow-y:auto;direction:rtl;
@@ -44,7 +48,7 @@ font-size:var(--app-text-base);line-height:1.75}
 .fv-box-lead p,.fv-box-lead div{display:inline;margin:0}
 .fv-box-when{display:flex;flex-wrap:wrap;align-items:center;gap:4px;margin-top:4px;
 font-size:var(--app-text-sm);color:var(--app-muted-text)}
-.fv-box-when i{font-style:normal;margin-inline-start:8px}
+.fv-box-when i{font-style:normal;margin-inline-start:8px;font-family:Tahoma,sans-serif}
 .fv-box-when time{display:contents}
 .fv-article{background:var(--app-card-background);min-height:100%;padding-bottom:24px}
 .fv-article-picture img{display:block;width:100%;height:auto;aspect-ratio:auto 16/9;

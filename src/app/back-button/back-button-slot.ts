@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { NavMoves } from '../navigation/nav-moves';
 import { PagePushes } from '../navigation/page-pushes';
 
@@ -33,7 +33,12 @@ export class BackButtonSlot {
   private readonly moves = inject(NavMoves);
 
   constructor() {
-    inject(Platform).backButton.subscribeWithPriority(SLOT_PRIORITY, () => this.press());
+    // The handler hands Ionic nothing to wait for: Ionic drops every press while the handler it
+    // ran last has not settled, and the slot orders its presses itself (see above), so a second
+    // press during a pop goes back once more rather than being lost.
+    inject(Platform).backButton.subscribeWithPriority(SLOT_PRIORITY, () => {
+      void Promise.resolve(this.press()).catch((err: unknown) => console.error(err));
+    });
   }
 
   set(action: BackButtonAction): void {

@@ -9,7 +9,12 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { PlainTabs } from './plain-tabs';
 import { Loader } from '../../components/loader/loader';
 import { HomePage } from '../../pages/home/home';
 import { AppIconName, useIcons } from '../../common/icons';
@@ -60,7 +65,7 @@ const TABS: readonly TabDefinition[] = [
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, Loader],
+  imports: [PlainTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, Loader],
   templateUrl: './main-tabs.html',
   styleUrl: './main-tabs.scss',
 })

@@ -1,7 +1,6 @@
 // What every page uses: page moves that honour reduced motion.
-import { createAnimation, mdTransitionAnimation } from '@ionic/angular';
+import { createAnimation, getIonPageElement, mdTransitionAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/core';
-import { getIonPageElement } from '@ionic/core/components';
 
 /** What Ionic hands a page transition. */
 type TransitionOptions = Parameters<typeof mdTransitionAnimation>[1];

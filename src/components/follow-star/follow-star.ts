@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { useIcons } from '../../common/icons';
 import { FollowedTeams } from '../../services/following/followed-teams';
 import type { TeamRef } from '../../services/matches/match-records';

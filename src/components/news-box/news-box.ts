@@ -7,7 +7,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ClockTimePipe, JalaliDatePipe } from '../../common/formatters/formatter-pipes';
 import { isSameTehranDay } from '../../common/formatters/formatters';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { PageHeader } from '../../components/page-header/page-header';
 import { support_phone } from '../../common/settings';

@@ -8,7 +8,8 @@ import {
   input,
   type OnInit,
 } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { injectPushedPageBack } from '../../app/back-button/pushed-page-back';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import {

@@ -6,7 +6,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { PersianDigitsPipe } from '../../common/formatters/formatter-pipes';
 import {

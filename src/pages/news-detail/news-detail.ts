@@ -10,7 +10,10 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { DocumentTitle } from '../../app/document-title/document-title';

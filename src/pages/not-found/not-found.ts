@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../common/icons';
 import { injectGoHome } from '../../app/navigation/home-page';

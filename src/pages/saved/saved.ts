@@ -9,7 +9,8 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { RootPagePolicy } from '../../app/back-button/root-page-policy';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { useIcons } from '../../common/icons';

@@ -1,11 +1,17 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import {
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSearchbar,
-} from '@ionic/angular';
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { ADDRESS_LINK } from '../../app/address-link/address-link';
 import { SharedData } from '../../common/shared-data';
 import { DocumentTitle } from '../../app/document-title/document-title';
@@ -20,6 +26,11 @@ import { readerSearch } from '../../services/content/news-queries';
 import type { NewsItem } from '../../services/content/records';
 import { newsDetailPage } from '../news-detail/news-detail-page';
 import { searchFailure } from './search-failure';
+
+// Ionic's search bar without its Angular wrapper, which is a form control: with it, Angular's
+// forms and Ionic's form glue would come with the first download of every start, this page's
+// code or not. The page reads the bar's events and sets its value itself.
+defineSearchbar();
 
 /**
  * Search in the published news: the reader's words, then the stories that hold them as news
@@ -36,7 +47,6 @@ import { searchFailure } from './search-failure';
     PageHeader,
     IonContent,
     IonIcon,
-    IonSearchbar,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NewsBox,
@@ -45,6 +55,8 @@ import { searchFailure } from './search-failure';
   templateUrl: './search.html',
   styleUrl: './search.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // ion-searchbar, defined above.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SearchPage implements OnInit {
   private readonly content = inject(ContentService);

@@ -11,7 +11,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { DocumentTitle } from '../../app/document-title/document-title';
 import { goBackIn } from '../../app/back-button/tab-root-policy';
 import { useIcons } from '../../common/icons';

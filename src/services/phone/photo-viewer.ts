@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import type { PhotoViewerPlugin } from '@capacitor-community/photoviewer';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 import type { PictureViewer } from '../../components/picture-viewer/picture-viewer';
 
