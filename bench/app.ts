@@ -535,7 +535,7 @@ async function main() {
           (a / f).toFixed(2),
           met === undefined ? goal : `${goal} ${verdict(met)}`,
         ]);
-      if (ONLY_READY) {
+      const homeReady = () =>
         line(
           'home, app ready, cold',
           r.floor.cold,
@@ -543,6 +543,7 @@ async function main() {
           '<= 3.5',
           r.ready.cold / r.floor.cold <= 3.5,
         );
+      const articleReady = () =>
         line(
           'article, app ready, cold',
           r.floorArticle.cold,
@@ -550,6 +551,9 @@ async function main() {
           '<= 4.5',
           r.articleReady.cold / r.floorArticle.cold <= 4.5,
         );
+      if (ONLY_READY) {
+        homeReady();
+        articleReady();
         continue;
       }
       const coldRatio = r.app.cold / r.floor.cold;
@@ -572,13 +576,7 @@ async function main() {
       );
       line('later visit, worker active', r.floor.later, r.app.later, '');
       if (ONLY_VISITS) continue;
-      line(
-        'home, app ready, cold',
-        r.floor.cold,
-        r.ready.cold,
-        '<= 3.5',
-        r.ready.cold / r.floor.cold <= 3.5,
-      );
+      homeReady();
       line(
         'article readable, cold',
         r.floorArticle.cold,
@@ -586,13 +584,7 @@ async function main() {
         '<= 1.0',
         r.article.cold / r.floorArticle.cold <= 1.0,
       );
-      line(
-        'article, app ready, cold',
-        r.floorArticle.cold,
-        r.articleReady.cold,
-        '<= 4.5',
-        r.articleReady.cold / r.floorArticle.cold <= 4.5,
-      );
+      articleReady();
       for (const start of r.offline)
         row([
           `offline start at ${start.address.replace(/\d+$/, (id) => (Number(id) === articleId ? `${id} (visited)` : `${id} (never visited)`))}`,
