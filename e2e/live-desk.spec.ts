@@ -2,7 +2,6 @@ import { seriousViolations } from './axe';
 import { expect, test } from './fixtures';
 import { shot } from './shots';
 import { addAccount, logIn } from './newsroom-accounts';
-import { shot } from './shots';
 
 test.beforeAll(() => {
   addAccount('live-editor', 'editor');

@@ -4,7 +4,6 @@ import { expect, test } from './fixtures';
 import { shot } from './shots';
 import { base32Decode, totp } from '../server/newsroom/two-factor/totp';
 import { addAccount, logIn, password, watchPolicy } from './newsroom-accounts';
-import { shot } from './shots';
 
 test.beforeAll(() => {
   addAccount('reporter', 'writer');

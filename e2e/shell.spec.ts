@@ -25,7 +25,7 @@ const markOf = (page: Locator) => page.evaluate((el) => el.dataset['mark'] ?? nu
 
 /** A finger that comes in from the right edge of the screen, as if to pull the menu out. */
 async function swipeFromRightEdge(page: Page, cdp: CDPSession): Promise<void> {
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: 420 }],
