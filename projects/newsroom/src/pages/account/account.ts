@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { tehranTime } from '../../app/labels';
+import { readSaying, runSaying } from '../../app/page-work';
 import type { SessionSummary } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 
@@ -46,18 +47,8 @@ export class AccountPage implements OnInit {
   }
 
   private async run(done: string, work: () => Promise<unknown>): Promise<void> {
-    this.error.set('');
-    this.message.set('');
-    try {
-      await work();
-      this.message.set(done);
-    } catch (error) {
-      this.error.set((error as Error).message);
-    }
-    try {
-      this.sessions.set(await this.api.sessions());
-    } catch (error) {
-      this.error.set((error as Error).message);
-    }
+    const said = { message: this.message, error: this.error };
+    await runSaying(said, done, work);
+    await readSaying(said, async () => this.sessions.set(await this.api.sessions()));
   }
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { roleLabels } from '../../app/labels';
+import { readSaying, runSaying } from '../../app/page-work';
 import type { Role, StaffMember } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
 
@@ -77,18 +78,8 @@ export class StaffPage implements OnInit {
   }
 
   private async run(done: string, work: () => Promise<unknown>): Promise<void> {
-    this.error.set('');
-    this.message.set('');
-    try {
-      await work();
-      this.message.set(done);
-    } catch (error) {
-      this.error.set((error as Error).message);
-    }
-    try {
-      this.staff.set(await this.api.staff());
-    } catch (error) {
-      this.error.set((error as Error).message);
-    }
+    const said = { message: this.message, error: this.error };
+    await runSaying(said, done, work);
+    await readSaying(said, async () => this.staff.set(await this.api.staff()));
   }
 }

@@ -21,6 +21,7 @@ import { LeaveGuard } from '../../services/leave-guard/leave-guard';
 import { statusLabels, tehranInputToSeconds, tehranTime } from '../../app/labels';
 import type { Category, Story, StoryDraft } from '../../app/records';
 import { NewsroomApi } from '../../services/newsroom-api/newsroom-api';
+import { runSaying } from '../../app/page-work';
 
 const draftOf = (story: Story): StoryDraft => ({
   title: story.title,
@@ -260,13 +261,8 @@ export class StoryEditorPage implements OnInit {
     // top of the page; it is given back once the button is enabled again.
     const pressed = document.activeElement;
     this.busy.set(true);
-    this.error.set('');
-    this.message.set('');
     try {
-      await work();
-      this.message.set(done);
-    } catch (error) {
-      this.error.set((error as Error).message);
+      await runSaying({ message: this.message, error: this.error }, done, work);
     } finally {
       this.busy.set(false);
       afterNextRender(() => giveFocusBack(pressed), { injector: this.injector });
